@@ -1,0 +1,13 @@
+// npm start: installs what is missing, builds the app, starts the stand-in service with demo data.
+import { ensureDependencies, root, run } from './lib.mjs'
+import { spawn } from 'node:child_process'
+import { join } from 'node:path'
+
+ensureDependencies()
+run('npm', ['run', 'build', '--silent'])
+const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts', ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+})
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
+child.on('exit', (code) => process.exit(code ?? 0))

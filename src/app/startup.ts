@@ -1,0 +1,35 @@
+import { createPinia } from 'pinia'
+import { createApp } from 'vue'
+import { createRouter, createWebHashHistory } from 'vue-router'
+import { createTranslation, type LanguageCode } from '@/locale/i18n'
+import { settingsStore } from '@/state/settings'
+import { isSignedIn } from '@/state/token'
+import { useUserStore } from '@/state/user'
+import App from './App.vue'
+import { installGuard } from './guard'
+import { routes } from './routes'
+import { createToolkit } from './vuetify'
+
+/** The language at start: the stored one, or Chinese, which is stored at once. */
+export function startLanguage(): LanguageCode {
+  const settings = settingsStore()
+  const stored = settings.get<string>('locale')
+  if (stored === 'cn' || stored === 'en') return stored
+  settings.set('locale', 'cn')
+  return 'cn'
+}
+
+/** Starts the app, in order: router, toolkit, language, store, guard, root screen. */
+export function startApp(selector = '#app') {
+  const router = createRouter({ history: createWebHashHistory(), routes })
+  const vuetify = createToolkit()
+  const i18n = createTranslation(startLanguage())
+  const pinia = createPinia()
+  const app = createApp(App)
+  app.use(pinia)
+  const user = useUserStore(pinia)
+  installGuard(router, { isSignedIn, setCurrentPage: (value) => user.SET_CURRENT_PAGE(value) })
+  app.use(vuetify).use(router).use(i18n)
+  app.mount(selector)
+  return { app, router, i18n, pinia }
+}
