@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
-import { ensureKeyPair } from './server/core/keys'
+import { ensureKeyPair } from './server/core/keys.ts'
 
 // The app encrypts passwords with this key: a setting, or else the stand-in service's own key.
 process.env.VITE_RSA_PUBLIC_KEY ||= ensureKeyPair().publicKeyBase64
@@ -15,6 +15,7 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
+    manifest: true,
     target: ['chrome111', 'safari16'],
     chunkSizeWarningLimit: 2000,
   },
