@@ -13,7 +13,12 @@ export interface BuiltApp {
 export async function buildApp(config: ServerConfig, opts: { logger?: boolean } = {}): Promise<BuiltApp> {
   const db = openDb(config.dbFile, areas.map((a) => a.schema))
   const ctx: AreaContext = { db, config }
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // Ids arrive as numbers or numeric texts, so some fields list two types.
+    ajv: { customOptions: { allowUnionTypes: true } },
+  })
 
   app.setErrorHandler((error, _req, reply) => {
     if (error instanceof ApiError) return reply.status(200).send(fail(error.code, error.message))

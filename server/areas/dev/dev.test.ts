@@ -1,0 +1,32 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sendMail, sendSms } from '../../core/outbox.ts'
+import { body, startApp, type TestApp } from '../../testing/accounts.ts'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await startApp({ seed: false })
+})
+afterEach(() => t.close())
+
+describe('outbox pages', () => {
+  it('lists messages newest first as escaped HTML and as JSON', async () => {
+    sendSms(t.ctx.db, '13800000001', '验证码：123456')
+    sendMail(t.ctx.db, 'a@example.com', '<script>alert(1)</script>', 'code <b>X</b> & more')
+    const page = await t.app.inject({ method: 'GET', url: '/dev/outbox' })
+    expect(page.headers['content-type']).toContain('text/html')
+    expect(page.body).not.toContain('<script>alert(1)</script>')
+    expect(page.body).toContain('&#60;script&#62;')
+    expect(page.body).toContain('href="/dev/transfers"')
+    expect(page.body.indexOf('a@example.com')).toBeLessThan(page.body.indexOf('13800000001'))
+    const json = (await t.app.inject({ method: 'GET', url: '/dev/outbox.json' })).json() as { kind: string; to: string; subject: string; text: string; createdAt: number }[]
+    expect(json.map((e) => [e.kind, e.to])).toEqual([['mail', 'a@example.com'], ['sms', '13800000001']])
+    expect(json[1]).toMatchObject({ text: '验证码：123456', subject: '', createdAt: expect.any(Number) })
+  })
+
+  it('tells the answer of a live image code only', async () => {
+    const { reqId } = body<{ reqId: string }>(await t.app.inject({ method: 'GET', url: '/ebkService/o/v1/login/getImageCode' })).data
+    const res = body<{ answer: string }>(await t.app.inject({ method: 'GET', url: `/dev/captcha.json?reqId=${reqId}` }))
+    expect(res.data.answer).toMatch(/^\d+$/)
+    expect(body(await t.app.inject({ method: 'GET', url: '/dev/captcha.json?reqId=nope' })).code).toBe(404)
+  })
+})
