@@ -1,0 +1,141 @@
+import { ref } from 'vue'
+import { useMessage } from '@/app/use-message'
+import type { Aggregation, BookSort, RetrieveBody } from '@/service/books'
+import { retrieve } from '@/service/books'
+import { config } from '@/service/config'
+import {
+  initialForm,
+  notSignedInForPurchased,
+  oneSearchFor,
+  readReply,
+  requestBody,
+  sortedForm,
+  toggledChoice,
+  type BookListEntry,
+  type SearchKind,
+  type ShowModel,
+} from './book-list'
+
+/**
+ * The state and actions shared by the book list screen and the search dialog: the request form,
+ * the found books, the filter lists, the year range and the message bar.
+ */
+export function useBookSearch(kind: SearchKind, classId?: string) {
+  /** The text in the search box; nothing until the user types. */
+  const search = ref<string | null>(null)
+  const showModel = ref<ShowModel>(kind === 'bookList' ? 'list' : 'condition')
+  /** The request sent to the search endpoint. */
+  const form = ref<RetrieveBody>(initialForm(kind, classId))
+  const purchasedOnly = ref(false)
+  const books = ref<BookListEntry[]>([])
+  const authors = ref<Aggregation[]>([])
+  const publishers = ref<Aggregation[]>([])
+  /** The chosen year range: empty, or both ends. */
+  const publishYears = ref<number[]>([])
+  const minPubYear = ref(0)
+  const maxPubYear = ref(0)
+  const { msg, snackbar, show } = useMessage()
+
+  // Every keystroke sends its own query and replies may arrive out of order; only the reply to the
+  // latest query may change the list, or an older text's books would replace the newer ones.
+  let latest = 0
+
+  async function runQuery(): Promise<void> {
+    const body = requestBody(form.value, publishYears.value)
+    form.value = body
+    const ticket = ++latest
+    try {
+      const reply = await retrieve(body)
+      if (ticket !== latest) return
+      if (reply?.code === 200) {
+        const outcome = readReply(
+          reply.data,
+          { authors: authors.value, publishers: publishers.value, maxPubYear: maxPubYear.value },
+          kind,
+          config.ImgUrl,
+        )
+        books.value = outcome.books
+        if (outcome.authors) authors.value = outcome.authors
+        if (outcome.publishers) publishers.value = outcome.publishers
+        if (outcome.range) {
+          minPubYear.value = outcome.range[0]
+          maxPubYear.value = outcome.range[1]
+          publishYears.value = [...outcome.range]
+        }
+      } else if (reply?.code === 4101) {
+        show(notSignedInForPurchased)
+      }
+    } catch {
+      // A failed search keeps the list as it was and says nothing.
+    }
+  }
+
+  /** Searches for the current text within the form's category and filters. */
+  function searchNow(): Promise<void> {
+    showModel.value = 'list'
+    form.value = { ...form.value, oneSearch: oneSearchFor(search.value) }
+    return runQuery()
+  }
+
+  function sortBy(sort: BookSort): Promise<void> {
+    form.value = sortedForm(form.value, sort, purchasedOnly.value)
+    return runQuery()
+  }
+
+  function togglePurchased(): Promise<void> {
+    purchasedOnly.value = !purchasedOnly.value
+    form.value = { ...form.value, buyStatus: purchasedOnly.value ? 1 : 0 }
+    return runQuery()
+  }
+
+  function choosePublisher(name: string): void {
+    form.value = { ...form.value, publishCompany: toggledChoice(form.value.publishCompany, name) }
+  }
+
+  function chooseAuthor(name: string): void {
+    form.value = { ...form.value, author: toggledChoice(form.value.author, name) }
+  }
+
+  /** The filter sheet's Confirm: the switch's state and the sheet's choices, searched at once. */
+  function confirmFilter(): Promise<void> {
+    form.value = { ...form.value, buyStatus: purchasedOnly.value ? 1 : 0 }
+    return runQuery()
+  }
+
+  /**
+   * The dialog's Cancel: back to the untouched dialog with an empty request. The year bounds stay,
+   * so the range is not read again; a reply still on its way is no longer applied.
+   */
+  function reset(): void {
+    latest++
+    publishYears.value = []
+    authors.value = []
+    publishers.value = []
+    search.value = null
+    form.value = {}
+    showModel.value = 'condition'
+  }
+
+  return {
+    search,
+    showModel,
+    form,
+    purchasedOnly,
+    books,
+    authors,
+    publishers,
+    publishYears,
+    minPubYear,
+    maxPubYear,
+    msg,
+    snackbar,
+    searchNow,
+    runQuery,
+    sortBy,
+    togglePurchased,
+    choosePublisher,
+    chooseAuthor,
+    confirmFilter,
+    reset,
+  }
+}

@@ -1,0 +1,113 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launch, open, phone, shot } from './harness.ts'
+
+let browser: Browser
+let context: BrowserContext | undefined
+
+beforeAll(async () => {
+  browser = await launch()
+})
+
+afterEach(async () => {
+  await context?.close()
+  context = undefined
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+interface RetrieveReply {
+  code: number
+  data: { bookInfo: { bookId: number | string }[] }
+}
+
+/** Runs an action and gives the search request it sent with the reply the service gave. */
+async function searchOf(page: Page, action: () => Promise<unknown>) {
+  const [response] = await Promise.all([page.waitForResponse((r) => r.url().includes('/m/v1/book/retrieve')), action()])
+  const body = JSON.parse(response.request().postData() ?? '{}') as Record<string, unknown>
+  const reply = (await response.json()) as RetrieveReply
+  return { body, reply }
+}
+
+function listedIds(page: Page): Promise<string[]> {
+  return page.locator('.book-list-screen [data-book-id]').evaluateAll((items) => items.map((i) => i.getAttribute('data-book-id') ?? ''))
+}
+
+async function expectListOf(page: Page, reply: RetrieveReply) {
+  const ids = reply.data.bookInfo.map((b) => String(b.bookId))
+  await expect.poll(() => listedIds(page)).toEqual(ids)
+}
+
+describe('book list, signed out', () => {
+  it('searches, filters by year and publisher, opens a book and is asked to sign in to buy', async () => {
+    context = await phone(browser, 'zh-CN')
+    const page = await context.newPage()
+
+    const first = await searchOf(page, () => open(page, '/bookList'))
+    expect(first.body).toMatchObject({ buyStatus: 0, size: 20, page: 0, sort: 'cumulativeHits,desc' })
+    expect(first.reply.code).toBe(200)
+    expect(first.reply.data.bookInfo.length).toBeGreaterThan(0)
+    await expectListOf(page, first.reply)
+    await expect.poll(() => page.locator('.title-text').first().textContent()).toBe('')
+    // Covers come from the file host; a wrong join would leave them broken.
+    await page.locator('.book-list-item .v-img__img').first().waitFor()
+    await expect
+      .poll(() => page.locator('.book-list-item img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0)
+
+    const searched = await searchOf(page, () => page.locator('.book-list-search-box input').fill('学'))
+    expect(searched.body.oneSearch).toEqual({ fieldType: 10, fieldVal: '学', relationshipType: 10, vague: 1 })
+    await expectListOf(page, searched.reply)
+    await shot(page, 'book-list-searched')
+
+    await page.locator('.filter-button').click()
+    const sheet = page.locator('.book-list-filter-sheet, .v-bottom-sheet').last()
+    const labels = page.locator('.year-range .v-slider-thumb__label')
+    await labels.first().waitFor()
+    const [low, high] = (await labels.allTextContents()).map((t) => Number(t.trim()))
+    expect(high! - low!).toBeGreaterThan(1)
+    // Raise the lower handle by one year with the keyboard.
+    await page.locator('.year-range [role="slider"]').first().focus()
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(async () => (await labels.first().textContent())?.trim()).toBe(String(low! + 1))
+
+    const chip = page.locator('.publisher-chip').first()
+    const publisher = (await chip.textContent())?.trim() ?? ''
+    expect(publisher).not.toBe('')
+    await chip.click()
+    await expect(page.locator('.publisher-chip.chosen').count()).resolves.toBe(1)
+    await shot(page, 'book-list-filter-sheet')
+    const filtered = await searchOf(page, () => sheet.locator('.filter-confirm').click())
+    expect(filtered.body).toMatchObject({ publishCompany: publisher, start: low! + 1, end: high, buyStatus: 0 })
+    expect(filtered.reply.code).toBe(200)
+    expect(filtered.reply.data.bookInfo.length).toBeGreaterThan(0)
+    await expectListOf(page, filtered.reply)
+
+    const item = page.locator('.book-list-screen [data-book-id]').first()
+    const englishTitle = ((await item.locator('.book-name-eng').textContent()) ?? '').trim()
+    await item.click()
+    const detail = page.locator('[data-screen="bookDetail"]')
+    await detail.filter({ hasText: englishTitle }).waitFor()
+    await detail.locator('[data-action="buy"]').click()
+    await page.getByText('请先登录，再购买!').waitFor()
+    await shot(page, 'book-list-detail-sign-in')
+  })
+
+  it('says purchased-only needs a sign-in and keeps the list', async () => {
+    context = await phone(browser, 'zh-CN')
+    const page = await context.newPage()
+    const first = await searchOf(page, () => open(page, '/bookList?classId=&title=全部'))
+    await expectListOf(page, first.reply)
+    expect(first.body.classEduId).toBe('')
+    await expect.poll(() => page.locator('.title-text').first().textContent()).toBe('全部')
+
+    const purchased = await searchOf(page, () => page.locator('.purchased-only').click())
+    expect(purchased.body.buyStatus).toBe(1)
+    expect(purchased.reply.code).toBe(4101)
+    await page.getByText('未登录，无法查看已购！').waitFor()
+    await expectListOf(page, first.reply)
+    await shot(page, 'book-list-purchased-only-signed-out')
+  })
+})
