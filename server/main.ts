@@ -65,6 +65,9 @@ if (config.webDir) {
   console.log(`no built app in ${webDir} (run npm run build); serving the service only`)
 }
 
+// A parent that reads our output may go away first (a test run stopping us); that is no error.
+process.stdout.on('error', () => {})
+
 let closing = false
 async function shutdown(signal: string): Promise<void> {
   if (closing) return

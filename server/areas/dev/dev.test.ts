@@ -23,7 +23,19 @@ describe('outbox pages', () => {
     expect(json[1]).toMatchObject({ text: '验证码：123456', subject: '', createdAt: expect.any(Number) })
   })
 
-  it('tells the answer of a live image code only', async () => {
+  it('hands out no image-code answers outside test runs', async () => {
+    const { reqId } = body<{ reqId: string }>(await t.app.inject({ method: 'GET', url: '/ebkService/o/v1/login/getImageCode' })).data
+    expect((await t.app.inject({ method: 'GET', url: `/dev/captcha.json?reqId=${reqId}` })).statusCode).toBe(404)
+  })
+
+  it('tells a test run the answer of a live image code only', async () => {
+    await t.close()
+    process.env.QLO_DEV_TOOLS = '1'
+    try {
+      t = await startApp({ seed: false })
+    } finally {
+      delete process.env.QLO_DEV_TOOLS
+    }
     const { reqId } = body<{ reqId: string }>(await t.app.inject({ method: 'GET', url: '/ebkService/o/v1/login/getImageCode' })).data
     const res = body<{ answer: string }>(await t.app.inject({ method: 'GET', url: `/dev/captcha.json?reqId=${reqId}` }))
     expect(res.data.answer).toMatch(/^\d+$/)

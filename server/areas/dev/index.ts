@@ -49,7 +49,8 @@ function rootRoutes(app: FastifyInstance, ctx: AreaContext): void {
 
   app.get('/dev/outbox.json', async (_req, reply) => reply.header('Cache-Control', 'no-store').send(listOutbox(db)))
 
-  // Browser tests answer image codes through this; the picture itself is meant for people.
+  // Test runs only: hands out image-code answers, which would defeat the challenge anywhere else.
+  if (process.env.QLO_DEV_TOOLS !== '1') return
   app.get<{ Querystring: { reqId?: string } }>(
     '/dev/captcha.json',
     { schema: { querystring: { type: 'object', properties: { reqId: { type: 'string', maxLength: 64 } }, required: ['reqId'] } } },

@@ -1,0 +1,42 @@
+import { computed, onScopeDispose, readonly, ref } from 'vue'
+import { countdownLabel } from '@/locale/joined'
+
+/** Seconds an SMS button stays locked after a code was sent. */
+export const SMS_LOCK_SECONDS = 60
+
+/**
+ * The SMS count-down of one screen. `setTimer()` locks the button for 60 seconds (a start while
+ * one runs replaces it); `setLastTime()` is the one-second tick: it counts down while above 0 and
+ * stops the timer one tick after reaching 0. The timer also stops when the screen goes away.
+ */
+export function useSmsCountdown(t: (key: string) => string) {
+  const timeout = ref(0)
+  let timer: ReturnType<typeof setInterval> | undefined
+
+  function stop(): void {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+  }
+
+  function setLastTime(): void {
+    if (timeout.value > 0) timeout.value -= 1
+    else stop()
+  }
+
+  function setTimer(): void {
+    stop()
+    timeout.value = SMS_LOCK_SECONDS
+    timer = setInterval(setLastTime, 1000)
+  }
+
+  onScopeDispose(stop, true)
+
+  return {
+    timeout: readonly(timeout),
+    /** The button is locked while seconds are left. */
+    locked: computed(() => timeout.value > 0),
+    label: computed(() => countdownLabel(t, timeout.value)),
+    setTimer,
+    setLastTime,
+  }
+}
