@@ -271,4 +271,10 @@ describe('book list', () => {
     await flushPromises()
     expect(inBody('.detail-stub')[0]?.dataset.book ?? '').toBe('')
   })
+
+  it('opens the detail of the book a shared link names', async () => {
+    retrieve.mockResolvedValue(firstReply())
+    await mountList({ bookId: '7' })
+    expect(inBody('.detail-stub')[0]?.dataset.book).toBe('7')
+  })
 })
