@@ -15,7 +15,7 @@ describe('book search', () => {
     const res = await retrieve({ classEduId: '', buyStatus: 0, language: 0, size: 20, page: 0, sort: 'cumulativeHits,desc', oneSearch: { fieldType: 10, fieldVal: '', relationshipType: 10, vague: 1 } })
     expect(res.code).toBe(200)
     expect(res.data.bookInfo).toHaveLength(20)
-    const hits = res.data.bookInfo.map((b: { bookId: number }) => b.bookId)
+    const hits = res.data.bookInfo.map((b: { bookId: string }) => b.bookId)
     expect(new Set(hits).size).toBe(20)
     expect(res.data.total).toBeGreaterThanOrEqual(40)
     expect(res.data.publishYearAgg.map((a: { aggName: string }) => a.aggName)).toContain('未知')
@@ -27,14 +27,14 @@ describe('book search', () => {
     const row = t.ctx.db.prepare('SELECT id, eisbn, pisbn FROM books WHERE id = 7').get() as { id: number; eisbn: string; pisbn: string }
     for (const q of [row.eisbn, row.eisbn.replace(/-/g, ''), row.pisbn.slice(-8)]) {
       const res = await retrieve({ oneSearch: { fieldVal: q } })
-      expect(res.data.bookInfo.map((b: { bookId: number }) => b.bookId)).toContain(7)
+      expect(res.data.bookInfo.map((b: { bookId: string }) => b.bookId)).toContain('7')
     }
   })
 
   it('matches English titles and authors, and filters by category of either level', async () => {
     expect((await retrieve({ oneSearch: { fieldVal: 'linear algebra' } })).data.bookInfo[0].name).toBe('线性代数')
     const author = (t.ctx.db.prepare('SELECT author FROM books WHERE id = 3').get() as { author: string }).author
-    expect((await retrieve({ oneSearch: { fieldVal: author } })).data.bookInfo.map((b: { bookId: number }) => b.bookId)).toContain(3)
+    expect((await retrieve({ oneSearch: { fieldVal: author } })).data.bookInfo.map((b: { bookId: string }) => b.bookId)).toContain('3')
     const science = await retrieve({ classEduId: '85727', size: 100 })
     const maths = await retrieve({ classEduId: 85728, size: 100 })
     expect(science.data.total).toBe(6)
@@ -69,7 +69,7 @@ describe('book search', () => {
            SELECT ob.book_id FROM order_book ob JOIN order_info o ON o.id = ob.order_id WHERE o.user_id = 1 AND o.status IN (2, 3)`,
         )
         .all() as { book_id: number }[]
-    ).map((r) => r.book_id)
+    ).map((r) => String(r.book_id))
     expect(mine.data.bookInfo.length).toBe(shelf.length)
     expect(mine.code).toBe(200)
     for (const b of mine.data.bookInfo) expect(shelf).toContain(b.bookId)

@@ -150,7 +150,7 @@ export function booksRoutes(app: FastifyInstance, { db }: AreaContext): void {
 
     return ok({
       bookInfo: rows.map((r) => ({
-        bookId: r.id,
+        bookId: String(r.id),
         coverPath: coverWire(r.cover_path),
         nameEng: r.name_eng,
         name: r.name,
@@ -221,7 +221,7 @@ export function booksRoutes(app: FastifyInstance, { db }: AreaContext): void {
         }
       }
       return ok({
-        bookId: book.id,
+        bookId: String(book.id),
         name: book.name,
         nameEng: book.name_eng,
         author: book.author,

@@ -22,16 +22,16 @@ describe('bookshelf', () => {
   it('lists the shelf pinned first, with progress, expiry and covers joined with a slash', async () => {
     const res = await get('/m/v1/userInfo/myBookcase')
     expect(res.code).toBe(200)
-    expect(res.data[0]).toMatchObject({ bookId: 2, top: 1, progress: 0 })
+    expect(res.data[0]).toMatchObject({ bookId: '2', top: 1, progress: 0 })
     expect(res.data[0].coverPath).toBe('covers/2.svg')
-    expect(res.data.find((e: { bookId: number }) => e.bookId === 13).expired).toBe(1)
-    expect(res.data.find((e: { bookId: number }) => e.bookId === 4).expireDate).toBe('')
+    expect(res.data.find((e: { bookId: string }) => e.bookId === '13').expired).toBe(1)
+    expect(res.data.find((e: { bookId: string }) => e.bookId === '4').expireDate).toBe('')
   })
 
   it('pins, unpins and removes only the user\'s own entries', async () => {
-    const entry = (await get('/m/v1/userInfo/myBookcase')).data.find((e: { bookId: number }) => e.bookId === 12)
+    const entry = (await get('/m/v1/userInfo/myBookcase')).data.find((e: { bookId: string }) => e.bookId === '12')
     expect((await get(`/m/v1/userInfo/topBookcase?id=${entry.id}`)).code).toBe(200)
-    expect((await get('/m/v1/userInfo/myBookcase')).data[0].bookId).toBe(12)
+    expect((await get('/m/v1/userInfo/myBookcase')).data[0].bookId).toBe('12')
     await get(`/m/v1/userInfo/topBookcase?id=${entry.id}`)
     expect(shelfRow(entry.id)?.top).toBe(0)
     expect((await get(`/m/v1/userInfo/removeBookcase?id=${entry.id}`, educator)).code).toBe(404)
@@ -39,15 +39,19 @@ describe('bookshelf', () => {
   })
 
   it('saves progress and refuses bad values without changing it', async () => {
-    const entry = (await get('/m/v1/userInfo/myBookcase')).data.find((e: { bookId: number }) => e.bookId === 1)
+    const entry = (await get('/m/v1/userInfo/myBookcase')).data.find((e: { bookId: string }) => e.bookId === '1')
     expect((await post('/m/v1/userInfo/addProgress', { id: entry.id, progress: '0.456' })).code).toBe(200)
     expect(shelfRow(entry.id)?.progress).toBeCloseTo(0.456)
-    for (const bad of [{ id: entry.id, progress: 1.5 }, { id: entry.id, progress: 'half' }, { progress: 0.3 }, { id: entry.id, progress: { x: 1 } }]) {
+    for (const bad of [{ id: entry.id, progress: 1.5 }, { id: entry.id, progress: 'half' }, { progress: 'half' }, { id: entry.id, progress: { x: 1 } }]) {
       expect((await post('/m/v1/userInfo/addProgress', bad)).code).toBe(400)
     }
     expect((await post('/m/v1/userInfo/addProgress', { id: entry.id, progress: 0.9 }, educator)).code).toBe(404)
     expect((await post('/m/v1/userInfo/addProgress', { id: entry.id, progress: 0.9 }, {})).code).toBe(4102)
     expect(shelfRow(entry.id)?.progress).toBeCloseTo(0.456)
+    // Reading opened from the book detail has no shelf entry: accepted, and no entry changes.
+    const before = t.ctx.db.prepare('SELECT id, progress FROM bookshelf ORDER BY id').all()
+    expect((await post('/m/v1/userInfo/addProgress', { progress: 0.3 })).code).toBe(200)
+    expect(t.ctx.db.prepare('SELECT id, progress FROM bookshelf ORDER BY id').all()).toEqual(before)
   })
 })
 
@@ -145,7 +149,7 @@ describe('bookmarks, notes and translation', () => {
     expect((await post('/m/v1/onlineRead/addBookmark', { bookId: 2, name: '第12页', progress: 12, sortNum: 0 })).code).toBe(200)
     const list = (await post('/m/v1/onlineRead/getBookmark', { bookId: 2 })).data
     const added = list.find((b: { progress: number }) => b.progress === 12)
-    expect(added).toMatchObject({ bookId: 2, name: '第12页', sortNum: 0 })
+    expect(added).toMatchObject({ bookId: '2', name: '第12页', sortNum: 0 })
     expect((await get(`/m/v1/onlineRead/delBookmark?id=${added.id}`, educator)).code).toBe(404)
     expect((await get(`/m/v1/onlineRead/delBookmark?id=${added.id}`)).code).toBe(200)
     expect((await post('/m/v1/onlineRead/getBookmark', { bookId: 2 })).data).toHaveLength(list.length - 1)

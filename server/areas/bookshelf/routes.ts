@@ -41,7 +41,7 @@ export function shelfRoutes(app: FastifyInstance, ctx: AreaContext): void {
     return ok(
       rows.map((r) => ({
         id: r.id,
-        bookId: r.book_id,
+        bookId: String(r.book_id),
         name: r.name,
         nameEng: r.name_eng,
         // The shelf joins the file base, a slash and this path.
@@ -90,12 +90,14 @@ export function shelfRoutes(app: FastifyInstance, ctx: AreaContext): void {
 
   app.post(
     '/m/v1/userInfo/addProgress',
-    { schema: { body: { type: 'object', required: ['id', 'progress'], properties: { id: idSchema, progress: position } } } },
+    { schema: { body: { type: 'object', required: ['progress'], properties: { id: idSchema, progress: position } } } },
     async (req) => {
       const user = requireUser(db, req)
-      const body = req.body as { id: number; progress: unknown }
+      const body = req.body as { id?: number; progress: unknown }
       const progress = toNumber(body.progress)
       if (progress === null || progress < 0 || progress > 1) throw badRequest('阅读进度应在0到1之间')
+      // A book read from its detail page (a publisher's full reading) has no shelf entry to save to.
+      if (body.id === undefined) return ok(null)
       ownEntry(user.id, body.id)
       inTx(db, () => db.prepare('UPDATE bookshelf SET progress = ?, updated_at = ? WHERE id = ?').run(progress, Date.now(), body.id))
       return ok(null)
@@ -108,7 +110,7 @@ export function shelfRoutes(app: FastifyInstance, ctx: AreaContext): void {
     const rows = db
       .prepare('SELECT id, book_id, name, progress, sort_num FROM bookmarks WHERE user_id = ? AND book_id = ? ORDER BY sort_num, id')
       .all(user.id, bookId) as { id: number; book_id: number; name: string; progress: number; sort_num: number }[]
-    return ok(rows.map((r) => ({ id: r.id, bookId: r.book_id, name: r.name, progress: r.progress, sortNum: r.sort_num })))
+    return ok(rows.map((r) => ({ id: r.id, bookId: String(r.book_id), name: r.name, progress: r.progress, sortNum: r.sort_num })))
   })
 
   app.post(
@@ -157,7 +159,7 @@ export function shelfRoutes(app: FastifyInstance, ctx: AreaContext): void {
     return ok(
       rows.map((r) => ({
         id: r.id,
-        bookId: r.book_id,
+        bookId: String(r.book_id),
         content: r.content,
         appendixAddress: r.appendix_address,
         progress: r.progress,

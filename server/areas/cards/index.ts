@@ -229,7 +229,7 @@ function routes(app: FastifyInstance, { db }: AreaContext): void {
         list: rows.map((r) => ({
           id: r.id,
           knowledgeCardTypeId: r.type_id,
-          bookId: r.book_id,
+          bookId: String(r.book_id),
           title: r.title,
           content: r.content,
           createTime: fmtDateTime(r.create_time),

@@ -19,7 +19,7 @@ describe('shopping cart', () => {
   it('lists the entries with their options, prices as text, end date and promotional price', async () => {
     const res = await get('/m/v1/shopCart/shopCartList')
     expect(res.code).toBe(200)
-    const promo = res.data.find((e: { bookId: number }) => e.bookId === 15)
+    const promo = res.data.find((e: { bookId: string }) => e.bookId === '15')
     expect(promo.discountPrice).toBeGreaterThan(0)
     expect(typeof promo.specificTypeList[0].price).toBe('string')
     expect(promo.endDate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)

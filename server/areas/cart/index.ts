@@ -90,7 +90,7 @@ function routes(app: FastifyInstance, { db }: AreaContext): void {
         const end = addMonths(now, r.specific_type)
         return {
           id: r.id,
-          bookId: r.book_id,
+          bookId: String(r.book_id),
           coverPath: coverWire(r.cover_path),
           nameEng: r.name_eng,
           name: r.name,

@@ -32,7 +32,7 @@ function paymentInfo(req: FastifyRequest, payment: PaymentRow) {
     paymentNo: payment.payment_no,
     paymentWay: payment.payment_way,
     paymentMode: payment.payment_mode,
-    orderInfoId: payment.order_id,
+    orderInfoId: String(payment.order_id),
   }
 }
 
@@ -229,7 +229,7 @@ export function ordersRoutes(app: FastifyInstance, { db }: AreaContext): void {
       return ok({
         payResult: paid ? 'TRADE_SUCCESS' : 'TRADE_NOT_EXIST',
         outTradeNo,
-        orderInfoId: visible ? payment.order_id : null,
+        orderInfoId: visible ? String(payment.order_id) : null,
         totalAmount: visible ? payment.amount : 0,
       })
     },
@@ -282,9 +282,9 @@ export function ordersRoutes(app: FastifyInstance, { db }: AreaContext): void {
       const { total } = db.prepare(`SELECT COUNT(*) AS total FROM order_info WHERE user_id = ? ${where}`).get(...params) as { total: number }
       return ok({
         list: rows.map((o) => ({
-          orderInfoId: o.id,
+          orderInfoId: String(o.id),
           orderBookVos: booksOf(o.id).map((b) => ({
-            bookId: b.book_id,
+            bookId: String(b.book_id),
             orderBookId: b.id,
             coverPath: coverWire(b.cover_path),
             nameEng: b.name_eng,
@@ -312,9 +312,9 @@ export function ordersRoutes(app: FastifyInstance, { db }: AreaContext): void {
     const order = ownOrder(user.id, (req.query as { orderInfoId: number }).orderInfoId)
     const paid = order.status === 2 || order.status === 3
     return ok({
-      orderInfoId: order.id,
+      orderInfoId: String(order.id),
       bookVos: booksOf(order.id).map((b) => ({
-        bookId: b.book_id,
+        bookId: String(b.book_id),
         orderBookId: b.id,
         coverPath: coverWire(b.cover_path),
         nameEng: b.name_eng,

@@ -171,7 +171,7 @@ export function sampleRoutes(app: FastifyInstance, ctx: AreaContext): void {
         .all(...params, size, page * size) as SampleRow[]
       const list = rows.map((r) => ({
         id: r.id,
-        bookId: r.book_id,
+        bookId: String(r.book_id),
         coverPath: coverAddress(req, r.cover_path),
         nameEng: r.name_eng ?? '',
         name: r.name ?? '',
