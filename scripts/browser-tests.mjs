@@ -7,11 +7,13 @@ import { spawnSync } from 'node:child_process'
 import { ensureChromium, freePort, root, run, startService } from './lib.mjs'
 
 const chromium = ensureChromium()
-run('npx', ['vite', 'build', '--logLevel', 'warn'])
 const dataDir = mkdtempSync(join(tmpdir(), 'qlo-browser-'))
+// A build of its own, so a run never serves files that another build is rewriting.
+const webDir = join(dataDir, 'web')
+run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', webDir, '--emptyOutDir'])
 const port = await freePort()
 const { child, url } = await startService(
-  { QLO_PORT: String(port), QLO_DATA_DIR: dataDir, QLO_QUIET: '1', QLO_DEV_TOOLS: '1' },
+  { QLO_PORT: String(port), QLO_DATA_DIR: dataDir, QLO_WEB_DIR: webDir, QLO_QUIET: '1', QLO_DEV_TOOLS: '1' },
   ['--reset'],
 )
 let status = 1
