@@ -1,29 +1,127 @@
 import type { LocationQuery, LocationQueryRaw } from 'vue-router'
+import { failureMsg } from '@/service/client'
 import { config } from '@/service/config'
+import { readRule, type BookshelfEntry, type EnterType, type Progress, type ReadingRule, type ReaderOpeningParameters, type ReadType } from '@/service/reading'
 import type { Id } from '@/service/wire'
-import type { EnterType, Progress, ReadingRule, ReaderOpeningParameters, ReadType } from '@/service/reading'
 
 /** Shown when a book's rule names no file the app can open. */
 export const noFileMessage = '图书文件未找到！'
 
+/** Shown when the bookshelf may not open a book online. */
+export const cannotReadMessage = '本书不能阅读！'
+
 export type ReaderRoute = '/epubsReader' | '/pdfReader'
 
-/** The reader a rule's `fileType` opens: 1 EPUB, 0 PDF, anything else none. */
-export function readerRouteFor(rule: Pick<ReadingRule, 'fileType'> | null | undefined): ReaderRoute | undefined {
-  const fileType = Number(rule?.fileType)
+/**
+ * A rule field as a number, or undefined when it is absent or not a number. Blank text and null
+ * count as absent: `Number('')` and `Number(null)` are 0, which would read as "allowed" or "PDF".
+ */
+function ruleNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (typeof value !== 'string' || value.trim() === '') return undefined
+  const n = Number(value)
+  return Number.isFinite(n) ? n : undefined
+}
+
+/** The reader a rule's `fileType` opens: 1 EPUB, 0 PDF, anything else (missing included) none. */
+export function readerRouteFor(rule: Partial<Pick<ReadingRule, 'fileType'>> | null | undefined): ReaderRoute | undefined {
+  const fileType = ruleNumber(rule?.fileType)
   if (fileType === 1) return '/epubsReader'
   if (fileType === 0) return '/pdfReader'
   return undefined
 }
 
-/** Whether the readers (and trial reading) may open the book. */
-export function readersMayOpen(rule: Pick<ReadingRule, 'teachReadFlag'> | null | undefined): boolean {
-  return rule?.teachReadFlag !== null && rule?.teachReadFlag !== undefined && Number(rule.teachReadFlag) === 0
+/** Whether the readers (and trial reading) may open the book: `teachReadFlag` 0. */
+export function readersMayOpen(rule: Partial<Pick<ReadingRule, 'teachReadFlag'>> | null | undefined): boolean {
+  return ruleNumber(rule?.teachReadFlag) === 0
 }
 
-/** Whether the bookshelf may open the book. */
-export function shelfMayOpen(rule: Pick<ReadingRule, 'onlineRead'> | null | undefined): boolean {
-  return rule?.onlineRead !== null && rule?.onlineRead !== undefined && Number(rule.onlineRead) === 0
+/** Whether the bookshelf may open the book: `onlineRead` 0. */
+export function shelfMayOpen(rule: Partial<Pick<ReadingRule, 'onlineRead'>> | null | undefined): boolean {
+  return ruleNumber(rule?.onlineRead) === 0
+}
+
+/** Who opens the book: the bookshelf needs `onlineRead` 0, the book detail's trial button `teachReadFlag` 0. */
+export type OpeningGate = 'shelf' | 'detail'
+
+/** Why a book does not open; `openingMessage` gives the text to show. */
+export type OpeningRefusal = 'cannotRead' | 'cannotTrial' | 'signIn' | 'noFile'
+
+export type Opening = { path: ReaderRoute; refusal?: undefined } | { refusal: OpeningRefusal; path?: undefined }
+
+/**
+ * Decides what opening a book comes to once its rule has been fetched: the opener's own gate,
+ * then the sign-in, then the reader that the file type picks.
+ */
+export function openFromRule(rule: Partial<ReadingRule> | null | undefined, gate: OpeningGate, signedIn: boolean): Opening {
+  if (gate === 'shelf' ? !shelfMayOpen(rule) : !readersMayOpen(rule)) {
+    return { refusal: gate === 'shelf' ? 'cannotRead' : 'cannotTrial' }
+  }
+  if (!signedIn) return { refusal: 'signIn' }
+  const path = readerRouteFor(rule)
+  return path ? { path } : { refusal: 'noFile' }
+}
+
+/** The message of a refused opening; `t` is the screen's translation function. */
+export function openingMessage(refusal: OpeningRefusal, t: (key: string) => string): string {
+  switch (refusal) {
+    case 'cannotRead':
+      return cannotReadMessage
+    case 'cannotTrial':
+      return t('bookInfo.cannotTrailReading')
+    case 'signIn':
+      return t('bookInfo.loginToTrial')
+    case 'noFile':
+      return noFileMessage
+  }
+}
+
+export type RuleReply =
+  | { ok: true; rule: Partial<ReadingRule> | null }
+  /** `failed`: the call itself failed; otherwise the service answered with a code other than 200. */
+  | { ok: false; msg: string; failed: boolean }
+
+/** Fetches a book's reading rule; never throws. A reply without a usable `data` gives a null rule. */
+export async function requestReadingRule(bookId: string | number): Promise<RuleReply> {
+  try {
+    const reply = await readRule({ bookId: String(bookId) })
+    if (reply?.code !== 200) return { ok: false, msg: typeof reply?.msg === 'string' ? reply.msg : '', failed: false }
+    const data: unknown = reply.data
+    return { ok: true, rule: data && typeof data === 'object' ? (data as Partial<ReadingRule>) : null }
+  } catch (e) {
+    return { ok: false, msg: failureMsg(e), failed: true }
+  }
+}
+
+/** What the bookshelf opens a reader with: full reading of the entry, restoring and saving its progress. */
+export function shelfOpening(entry: Pick<BookshelfEntry, 'id' | 'bookId' | 'name' | 'nameEng' | 'progress'>): ReaderOpeningParameters {
+  const progress = entry.progress
+  return {
+    bookId: String(entry.bookId),
+    // The rule's `onlineRead`, which the shelf only lets through as 0.
+    readType: 0,
+    enterType: 1,
+    progress: progress === null || progress === undefined || progress === '' ? undefined : progress,
+    bookName: entry.name ?? '',
+    bookEnName: entry.nameEng ?? '',
+    bookShelfId: entry.id,
+  }
+}
+
+/** The book detail's `readType`: a publisher (type 4) reads the whole book, everyone else a trial. */
+export function trialReadTypeFor(userType: unknown): ReadType {
+  return Number(userType) === 4 ? 0 : 1
+}
+
+/** What the book detail's trial button opens a reader with: from the beginning, no shelf entry. */
+export function trialOpening(book: { bookId: string | number; name?: string | null; nameEng?: string | null }, userType: unknown): ReaderOpeningParameters {
+  return {
+    bookId: String(book.bookId),
+    readType: trialReadTypeFor(userType),
+    enterType: 2,
+    bookName: book.name ?? '',
+    bookEnName: book.nameEng ?? '',
+  }
 }
 
 function first(value: LocationQuery[string] | undefined): string | undefined {
@@ -71,7 +169,8 @@ export function progressFraction(progress: Progress | null | undefined): number 
 
 /** The shelf's percentage: 100 × progress, rounded to a whole number. */
 export function progressPercent(progress: Progress | null | undefined): number {
-  return Math.round(progressFraction(progress) * 100)
+  // 0.285 × 100 is 28.499999… in binary; twelve significant digits give back the 28.5 that was sent.
+  return Math.round(Number((progressFraction(progress) * 100).toPrecision(12)))
 }
 
 function withQuery(base: string, query: Record<string, string | number>): string {
@@ -102,7 +201,5 @@ export function trialLimitMessage(limit: number, unit: 'epub' | 'pdf'): string {
 
 /** Whether a limit field is set: absent (or empty) limits mean none. */
 export function limitOf(value: number | string | null | undefined): number | undefined {
-  if (value === null || value === undefined || value === '') return undefined
-  const n = Number(value)
-  return Number.isFinite(n) ? n : undefined
+  return ruleNumber(value)
 }

@@ -1,0 +1,61 @@
+import { config } from '@/service/config'
+import type { BookshelfEntry } from '@/service/reading'
+import { progressFraction, progressPercent } from './open-book'
+
+export type ShelfMode = 'list' | 'grid'
+
+/** Cells in a row of the grid. */
+export const GRID_COLUMNS = 3
+
+/** The display-mode button: "list" becomes "grid", anything else "list". */
+export function nextMode(mode: string): ShelfMode {
+  return mode === 'list' ? 'grid' : 'list'
+}
+
+/** Rows of the grid: the number of entries divided by 3, rounded up. */
+export function gridRowCount(count: number): number {
+  return Math.ceil(Math.max(count, 0) / GRID_COLUMNS)
+}
+
+/** The grid's rows; cell k of row r holds entry 3r + k, and cells past the last entry are undefined. */
+export function gridRows<T>(items: readonly T[]): (T | undefined)[][] {
+  return Array.from({ length: gridRowCount(items.length) }, (_, r) =>
+    Array.from({ length: GRID_COLUMNS }, (_, k) => items[r * GRID_COLUMNS + k]),
+  )
+}
+
+/**
+ * A cover's full address: the file base, a slash and the stored path. A path that already starts
+ * with slashes gets no second one, and an entry without a path has no picture.
+ */
+export function coverUrl(coverPath: unknown, imgUrl: string = config.ImgUrl): string {
+  if (typeof coverPath !== 'string' || coverPath.trim() === '') return ''
+  return `${imgUrl}/${coverPath.trim().replace(/^\/+/, '')}`
+}
+
+/** Any non-empty, non-zero value of `top` marks a pinned entry. */
+export function isPinned(top: BookshelfEntry['top']): boolean {
+  if (top === null || top === undefined || top === false || top === '') return false
+  return Number(top) !== 0
+}
+
+/** The percentage under a book: "46%"; empty, 0 and "0" give "0%". */
+export function percentText(progress: BookshelfEntry['progress']): string {
+  return `${progressPercent(progress)}%`
+}
+
+/** The progress bar's value, 0 to 100. */
+export function barValue(progress: BookshelfEntry['progress']): number {
+  return progressFraction(progress) * 100
+}
+
+/**
+ * The shelf from a myBookcase `data`: entries with their covers as full addresses. Anything that
+ * is not a list gives undefined, so the screen keeps what it shows; items that are not records are dropped.
+ */
+export function shelfFromData(data: unknown, imgUrl: string = config.ImgUrl): BookshelfEntry[] | undefined {
+  if (!Array.isArray(data)) return undefined
+  return data
+    .filter((item): item is BookshelfEntry => !!item && typeof item === 'object')
+    .map((entry) => ({ ...entry, coverPath: coverUrl(entry.coverPath, imgUrl) }))
+}
