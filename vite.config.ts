@@ -3,13 +3,14 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { ensureKeyPair } from './server/core/keys.ts'
+import { pdfAssets } from './scripts/pdf-assets.ts'
 
 // The app encrypts passwords with this key: a setting, or else the stand-in service's own key.
 process.env.VITE_RSA_PUBLIC_KEY ||= ensureKeyPair().publicKeyBase64
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vuetify({ autoImport: true })],
+  plugins: [vue(), vuetify({ autoImport: true }), pdfAssets()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
