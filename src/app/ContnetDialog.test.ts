@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createVuetify } from 'vuetify'
 import ContnetDialog from './ContnetDialog.vue'
 
@@ -29,5 +29,27 @@ describe('title bar', () => {
 
   it('any other type leaves the right side empty', () => {
     expect(bar({ rightBtnType: 'text', rightBtnTitle: 'x' }).find('.title-right').exists()).toBe(false)
+  })
+})
+
+describe('message bar', () => {
+  it('shows the message with a "Close" button that closes it', async () => {
+    // Vuetify's overlays read visualViewport, which the test window lacks.
+    vi.stubGlobal('visualViewport', { width: 390, height: 844, offsetLeft: 0, offsetTop: 0, scale: 1, addEventListener() {}, removeEventListener() {} })
+    const { useMessage } = await import('./use-message')
+    const { default: MessageBar } = await import('./MessageBar.vue')
+    const { msg, snackbar, show } = useMessage()
+    const wrapper = mount(
+      { components: { MessageBar }, setup: () => ({ msg, snackbar }), template: '<MessageBar v-model="snackbar" :msg="msg" />' },
+      { global: { plugins: [createVuetify()] }, attachTo: document.body },
+    )
+    show('已完成支付')
+    await vi.waitFor(() => expect(document.body.textContent).toContain('已完成支付'))
+    const close = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Close')
+    expect(close).toBeDefined()
+    close?.click()
+    await vi.waitFor(() => expect(snackbar.value).toBe(false))
+    wrapper.unmount()
+    vi.unstubAllGlobals()
   })
 })

@@ -79,6 +79,19 @@ describe('tab host', () => {
     await vi.waitFor(() => expect(again.find('[data-screen="ShoppingCart"]').exists()).toBe(true))
   })
 
+  it('lays out a 56 px bar below content measured at creation, the chosen tab blue and the rest grey', async () => {
+    const { wrapper } = mountHost()
+    await flushPromises()
+    expect(wrapper.find('.home-tabs').attributes('style')).toContain('height: 56px')
+    expect(wrapper.find('.home-content').attributes('style')).toContain(`height: ${window.innerHeight - 56}px`)
+    const colours = wrapper.findAll('[role="tab"]').map((tab) => tab.attributes('style'))
+    expect(colours[0]).toMatch(/#2b4aa0|rgb\(43, 74, 160\)/)
+    for (const colour of colours.slice(1)) expect(colour).toMatch(/#969494|rgb\(150, 148, 148\)/)
+    const plain = wrapper.find('[data-tab="shelf"] .v-icon').html()
+    await wrapper.find('[data-tab="shelf"]').trigger('click')
+    expect(wrapper.find('[data-tab="shelf"] .v-icon').html()).not.toBe(plain)
+  })
+
   it('follows a switch of the active language without reopening', async () => {
     const { wrapper, i18n } = mountHost()
     expect((await labels(wrapper))[0]).toBe('首页')

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { decide, installGuard } from './guard'
+import { go } from './navigation'
 
 describe('navigation guard decisions', () => {
   it.each([
@@ -75,5 +76,23 @@ describe('guard on a router', () => {
     expect(again).toBeTruthy() // a duplicate navigation completes with its failure as the result
     await router.push('/bookList')
     expect(router.currentRoute.value.path).toBe('/bookList')
+  })
+})
+
+describe('go', () => {
+  it('completes quietly for a redirected, duplicate or refused navigation', async () => {
+    const screen = { template: '<div />' }
+    const router = createRouter({ history: createMemoryHistory(), routes: ['/', '/login', '/order'].map((path) => ({ path, component: screen })) })
+    installGuard(router, { isSignedIn: () => false, setCurrentPage: () => {} })
+    await expect(go(router, '/order', { id: '1' })).resolves.toBeUndefined()
+    expect(router.currentRoute.value.path).toBe('/login')
+    await expect(go(router, '/login')).resolves.toBeTruthy()
+    router.beforeEach((to) => (to.path === '/' ? false : true))
+    await expect(go(router, '/')).resolves.toBeTruthy()
+    router.beforeEach(() => {
+      throw new Error('broken screen')
+    })
+    await expect(go(router, '/')).resolves.toBeInstanceOf(Error)
+    expect(router.currentRoute.value.path).toBe('/login')
   })
 })

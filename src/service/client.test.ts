@@ -113,6 +113,20 @@ describe('reply rules', () => {
     expect(localStorage.getItem('userInfo')).toBe('""')
   })
 
+  it('code 4102 with a 2xx status other than 200 is a plain success and keeps the sign-in', async () => {
+    setToken('tok-3', true)
+    reply(201, { code: 4102, msg: '登录失效', data: null })
+    await expect(post('/x')).resolves.toMatchObject({ code: 4102 })
+    expect(Cookies.get('qlo-MAIN')).toBe('tok-3')
+  })
+
+  it('a POST without input sends an empty JSON body', async () => {
+    await post('/m/v1/userInfo/addProgress')
+    expect(seen.method).toBe('POST')
+    expect(seen.url).toBe('/ebkService/m/v1/userInfo/addProgress')
+    expect(seen.body).toBe('{}')
+  })
+
   it.each([400, 401, 403, 405, 409])('status %i fails with the HTTP error, which has no msg', async (status) => {
     reply(status, { code: status, msg: 'refused', data: null })
     const reason = await get('/x').catch((e: unknown) => e)

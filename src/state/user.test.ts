@@ -1,7 +1,7 @@
 import Cookies from 'js-cookie'
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it } from 'vitest'
-import { getToken, isSignedIn, setToken } from './token'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { getToken, isSignedIn, removeToken, setToken } from './token'
 import { parseRecord, useUserStore } from './user'
 
 describe('central store, user module', () => {
@@ -42,5 +42,33 @@ describe('central store, user module', () => {
     expect(localStorage.getItem('userInfo')).toBe('""')
     expect(getToken()).toBeUndefined()
     expect(parseRecord<{ type: number }>(store.user).type).toBeUndefined()
+  })
+})
+
+describe('sign-in token cookie', () => {
+  beforeEach(() => Cookies.remove('qlo-MAIN'))
+  afterEach(() => vi.restoreAllMocks())
+
+  it.each([
+    [true, 'http://localhost:3000/', 30, false],
+    [false, 'http://localhost:3000/', undefined, false],
+    [true, 'https://localhost/', 30, true],
+    [false, 'https://localhost/', undefined, true],
+  ])('remember %s on %s: expires %s days, Secure %s', (remember, url, expires, secure) => {
+    const happy = (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM
+    happy.setURL(url)
+    const set = vi.spyOn(Cookies, 'set')
+    setToken('tok', remember)
+    expect(set).toHaveBeenCalledWith('qlo-MAIN', 'tok', expect.objectContaining({ expires, secure }))
+    happy.setURL('http://localhost:3000/')
+  })
+
+  it('an empty cookie counts as signed out', () => {
+    Cookies.set('qlo-MAIN', '')
+    expect(isSignedIn()).toBe(false)
+    setToken('tok', false)
+    expect(getToken()).toBe('tok')
+    removeToken()
+    expect(isSignedIn()).toBe(false)
   })
 })
