@@ -84,6 +84,19 @@ describe('password sign-in', () => {
     expect(login).not.toHaveBeenCalled()
   })
 
+  it('shows the field messages under emptied fields without blocking anything', async () => {
+    const { wrapper, fill } = await mountLogin()
+    for (const field of ['account', 'password', 'imageCode']) {
+      await fill(field, 'x')
+      await fill(field, '')
+    }
+    await flushPromises()
+    const messages = (field: string) => wrapper.find(`[data-field="${field}"]`).text()
+    expect(messages('account')).toContain('手机号不能为空')
+    expect(messages('password')).toContain('密码不能为空')
+    expect(messages('imageCode')).toContain('验证码不能为空')
+  })
+
   it('sends the encrypted password with the device of the last matching word, keeps the records and opens "/"', async () => {
     vi.mocked(login).mockResolvedValue(ok(student))
     const cookie = vi.spyOn(Cookies, 'set')
@@ -141,6 +154,7 @@ describe('password sign-in', () => {
     ['a refusal', () => vi.mocked(login).mockResolvedValue({ code: 500, msg: '手机号或密码错误', data: null as never }), '手机号或密码错误'],
     ['a failed call with a service reply', () => vi.mocked(login).mockRejectedValue({ code: 500, msg: '服务繁忙', data: null }), '服务繁忙'],
     ['a network failure', () => vi.mocked(login).mockRejectedValue(new Error('Network Error')), ''],
+    ['a success without a token', () => vi.mocked(login).mockResolvedValue(ok({} as UserRecord, '登录成功')), '登录信息不完整，请重试'],
   ])('after %s shows the message and a new picture, keeping the typed answer', async (_name, arrange, text) => {
     arrange()
     const { fill, signIn, message, wrapper, router } = await mountLogin()

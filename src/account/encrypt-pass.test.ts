@@ -34,6 +34,9 @@ describe('encryptPass', () => {
     ['Chinese', '密码测试Ab1!'],
     ['117 bytes, the most a 1024-bit key takes', 'x'.repeat(117)],
     ['39 three-byte characters', '码'.repeat(39)],
+    // Four UTF-8 bytes each, not two 3-byte halves.
+    ['characters beyond U+FFFF', 'Pass😀word𠀋'],
+    ['29 four-byte characters and one byte', '😀'.repeat(29) + 'x'],
   ])('decrypts back to the password: %s', (_name, password) => {
     expect(decrypt(encryptPass(password, pair.publicKeyBase64))).toBe(password)
   })
@@ -52,6 +55,7 @@ describe('encryptPass', () => {
     ['118 ASCII bytes', 'x'.repeat(118), pair.publicKeyBase64, 'tooLong'],
     // 40 characters pass a count in UTF-16 units but are 120 bytes of UTF-8.
     ['40 three-byte characters', '码'.repeat(40), pair.publicKeyBase64, 'tooLong'],
+    ['30 four-byte characters', '😀'.repeat(30), pair.publicKeyBase64, 'tooLong'],
     ['no key set', 'Demo@2026a', '', 'noKey'],
     ['a key that is no key', 'Demo@2026a', 'bm90IGEga2V5', 'badKey'],
   ])('refuses with a message of its own: %s', (_name, password, key, reason) => {
