@@ -90,7 +90,7 @@ function deferred<T>() {
 
 let router: Router
 
-function mountDetail(props: { bookId?: string; enterType?: string | number } = { bookId: '7' }) {
+function mountDetail(props: { bookId?: string; enterType?: string | number } = { bookId: '7' }, locale: 'cn' | 'en' = 'cn') {
   const closed = vi.fn()
   const Host = defineComponent({
     props: { bookId: { type: String, default: '' }, enterType: { type: [String, Number], default: '1' } },
@@ -101,7 +101,7 @@ function mountDetail(props: { bookId?: string; enterType?: string | number } = {
   const wrapper = mount(Host, {
     props,
     attachTo: document.body,
-    global: { plugins: [createVuetify(), createTranslation('cn'), router] },
+    global: { plugins: [createVuetify(), createTranslation(locale), router] },
   })
   return { wrapper, closed }
 }
@@ -221,6 +221,22 @@ describe('book detail', () => {
       expect(router.currentRoute.value.path).toBe('/')
       await tap('[data-tab="2"]')
       expect(document.querySelector('[data-pane="content"]')).not.toBeNull()
+    })
+
+    it('writes each information line with its label and colon', async () => {
+      mountDetail()
+      await flushPromises()
+      const lines = [...document.querySelectorAll('[data-pane="information"] p')].map((p) => p.textContent)
+      expect(lines).toEqual([
+        'EISBN：978-7-1',
+        'PISBN：978-7-2',
+        '丛书名： 规划教材',
+        '教材分类：数学',
+        '出版信息：高教社 2021',
+        '适用年级：大学一年级',
+        '课程名称：线性代数',
+        '使用院校：某大学',
+      ])
     })
 
     it('shows the chapter tree and the reviews as rich text', async () => {
@@ -529,6 +545,18 @@ describe('book detail', () => {
       expect(page()).toContain('开课时间不能为空')
       expect(page()).toContain('课程周期不能为空')
       expect(page()).toContain('上课人数不能为空')
+      expect(service.applySample).not.toHaveBeenCalled()
+    })
+
+    it('gives the class size rule in the display language', async () => {
+      signIn(2)
+      service.checkApplySample.mockResolvedValue(ok({ bookLimitNum: 0, passNum: 1 }))
+      mountDetail({ bookId: '7' }, 'en')
+      await flushPromises()
+      await tap('[data-action="apply-sample"]')
+      await tap('[data-action="submit-sample"]')
+      await vi.waitFor(() => expect(page()).toContain('Please enter your class size'))
+      expect(page()).not.toContain('上课人数不能为空')
       expect(service.applySample).not.toHaveBeenCalled()
     })
   })

@@ -139,7 +139,7 @@ describe('sample form rules', () => {
   const filled = { courseName: '数学', useTime: '2027-03-01', courseCycle: '16', classesNumber: '40' }
 
   it('passes a complete form', () => {
-    expect(sampleFormErrors(filled)).toEqual({})
+    expect(sampleFormErrors(filled, '上课人数不能为空')).toEqual({})
   })
 
   it.each([
@@ -148,12 +148,18 @@ describe('sample form rules', () => {
     ['courseCycle', '课程周期不能为空'],
     ['classesNumber', '上课人数不能为空'],
   ] as const)('an empty %s shows "%s"', (field, text) => {
-    expect(sampleFormErrors({ ...filled, [field]: '' })).toEqual({ [field]: text })
-    expect(sampleFormErrors({ ...filled, [field]: '   ' })).toEqual({ [field]: text })
+    expect(sampleFormErrors({ ...filled, [field]: '' }, '上课人数不能为空')).toEqual({ [field]: text })
+    expect(sampleFormErrors({ ...filled, [field]: '   ' }, '上课人数不能为空')).toEqual({ [field]: text })
+  })
+
+  it('takes the class size text from the message table of the display language', () => {
+    expect(sampleFormErrors({ ...filled, classesNumber: '' }, 'Please enter your class size')).toEqual({
+      classesNumber: 'Please enter your class size',
+    })
   })
 
   it('reports every empty field at once', () => {
-    expect(Object.keys(sampleFormErrors({ courseName: '', useTime: '', courseCycle: '', classesNumber: '' }))).toHaveLength(4)
+    expect(Object.keys(sampleFormErrors({ courseName: '', useTime: '', courseCycle: '', classesNumber: '' }, '上课人数不能为空'))).toHaveLength(4)
   })
 
   it('builds the application with the screen book, the book channel and the proof path', () => {

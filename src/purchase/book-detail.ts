@@ -183,19 +183,25 @@ function required(message: string): Rule {
   return (value) => (value !== null && value !== undefined && String(value).trim() !== '') || message
 }
 
-/** The four rules of the application form; the texts show under a field while it is empty. */
-export const sampleRules: Record<keyof SampleForm, Rule> = {
-  courseName: required('课程名不能为空'),
-  useTime: required('开课时间不能为空'),
-  courseCycle: required('课程周期不能为空'),
-  classesNumber: required('上课人数不能为空'),
+/**
+ * The four rules of the application form; the texts show under a field while it is empty. The class
+ * size's text is the message table's `bookInfo.enterClassSize`, so it follows the display language.
+ */
+export function sampleRules(enterClassSize: string): Record<keyof SampleForm, Rule> {
+  return {
+    courseName: required('课程名不能为空'),
+    useTime: required('开课时间不能为空'),
+    courseCycle: required('课程周期不能为空'),
+    classesNumber: required(enterClassSize),
+  }
 }
 
 /** The first failing rule's text for each field; an empty object when the form may be sent. */
-export function sampleFormErrors(form: SampleForm): Partial<Record<keyof SampleForm, string>> {
+export function sampleFormErrors(form: SampleForm, enterClassSize: string): Partial<Record<keyof SampleForm, string>> {
   const errors: Partial<Record<keyof SampleForm, string>> = {}
-  for (const key of Object.keys(sampleRules) as (keyof SampleForm)[]) {
-    const result = sampleRules[key](form[key])
+  const rules = sampleRules(enterClassSize)
+  for (const key of Object.keys(rules) as (keyof SampleForm)[]) {
+    const result = rules[key](form[key])
     if (result !== true) errors[key] = result
   }
   return errors

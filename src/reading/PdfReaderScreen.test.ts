@@ -35,7 +35,7 @@ function fakeEngine(events: PdfEngineEvents): FakeEngine {
     settle: (pages) => settle(pages),
     scale: 1,
     load: vi.fn(() => loaded),
-    outline: vi.fn(async () => [{ title: '\u0000', dest: 'd1', items: [] }]),
+    outline: vi.fn(async () => service.outline),
     navigateTo: vi.fn(),
     currentPage: 1,
     goToPage: vi.fn(),
@@ -63,6 +63,9 @@ vi.mock('./pdf/load-engine', () => ({
 
 const service = vi.hoisted(() => ({
   rule: { code: 200, msg: '', data: { onlineRead: 0, teachReadFlag: 0, fileType: 0 } as Record<string, unknown> },
+  bookmarks: [] as Record<string, unknown>[],
+  notes: [] as Record<string, unknown>[],
+  outline: [{ title: '\u0000', dest: 'd1', items: [] }] as { title: string; dest: unknown; items: [] }[] | null,
   calls: [] as [string, unknown][],
 }))
 vi.mock('@/service/reading', () => {
@@ -76,8 +79,8 @@ vi.mock('@/service/reading', () => {
       return Promise.resolve(service.rule)
     },
     addProgress: answer('addProgress'),
-    getBookmark: answer('getBookmark', []),
-    getReadNote: answer('getReadNote', []),
+    getBookmark: (arg: unknown) => answer('getBookmark', service.bookmarks)(arg),
+    getReadNote: (arg: unknown) => answer('getReadNote', service.notes)(arg),
     knowledgeCardTypeManage: answer('knowledgeCardTypeManage', []),
     addBookmark: answer('addBookmark'),
     delBookmark: answer('delBookmark'),
@@ -131,6 +134,9 @@ beforeEach(() => {
   engine = undefined
   service.calls.length = 0
   service.rule = { code: 200, msg: '', data: { onlineRead: 0, teachReadFlag: 0, fileType: 0 } }
+  service.bookmarks = []
+  service.notes = []
+  service.outline = [{ title: '\u0000', dest: 'd1', items: [] }]
   Cookies.remove('qlo-MAIN')
   setToken('the-token', false)
 })
@@ -282,6 +288,61 @@ describe('PDF reader screen', () => {
     await flushPromises()
     expect(document.querySelector('.reader-contents-count')?.textContent).toBe('共1章')
     expect(document.querySelector('.reader-contents-entry')?.textContent?.trim()).toBe('–')
+  })
+
+  it('a document without an outline shows the chapter count 0 and no entries', async () => {
+    service.outline = null
+    await openReader(full)
+    await loaded(30)
+    await wrapper!.find('.pdf-reader-pages').trigger('click')
+    await flushPromises()
+    document.querySelector<HTMLElement>('.pdf-tool-contents')?.click()
+    await flushPromises()
+    expect(document.querySelector('.reader-contents-count')?.textContent).toBe('共0章')
+    expect(document.querySelector('.reader-contents-entry')).toBeNull()
+  })
+
+  it('marks the first page when it carries a bookmark, with no page change, and the button removes that bookmark', async () => {
+    service.bookmarks = [
+      { id: 7, bookId: '14', name: '第2页', progress: 2, sortNum: 0 },
+      { id: 8, bookId: '14', name: '第1页', progress: 1, sortNum: 0 },
+      { id: 9, bookId: '14', name: '第1页', progress: '1', sortNum: 0 },
+    ]
+    await openReader(full)
+    await loaded(30)
+    await flushPromises()
+    expect(wrapper!.find('.reader-bookmark').attributes('aria-pressed')).toBe('true')
+    await wrapper!.find('.reader-bookmark').trigger('click')
+    await flushPromises()
+    expect(callsOf('delBookmark')).toEqual([{ id: 8 }])
+    expect(callsOf('addBookmark')).toEqual([])
+  })
+
+  it('in trial entry refuses a note stored above the page limit with the trial message, without moving', async () => {
+    service.rule = { code: 200, msg: '', data: { onlineRead: 1, teachReadFlag: 0, fileType: 0, tryReadPdf: 5 } }
+    service.notes = [
+      { id: 1, bookId: '4', content: '第八页', progress: 8, sortNum: 0 },
+      { id: 2, bookId: '4', content: '第三页', progress: 3, sortNum: 0 },
+    ]
+    await openReader(trial)
+    const e = await loaded(30)
+    await flushPromises()
+    await wrapper!.find('.pdf-reader-pages').trigger('click')
+    await flushPromises()
+    document.querySelector<HTMLElement>('.pdf-tool-contents')?.click()
+    await flushPromises()
+    const noteView = Array.from(document.querySelectorAll<HTMLElement>('.reader-contents-switch .v-btn')).find((b) => b.textContent?.includes('笔记'))
+    noteView?.click()
+    await flushPromises()
+    const rows = document.querySelectorAll<HTMLElement>('.reader-note-row')
+    expect(rows).toHaveLength(2)
+    rows[0]?.click()
+    await flushPromises()
+    expect(message()).toBe('仅允许试读前5页，更多内容请点击 立即购买')
+    expect(e.goToPage).not.toHaveBeenCalled()
+    rows[1]?.click()
+    await flushPromises()
+    expect(e.goToPage).toHaveBeenCalledWith(3)
   })
 
   it('after closing, a late document and later events change nothing, and the engine is destroyed', async () => {

@@ -5,6 +5,8 @@ import { usePdfSearch, type PdfFinder } from './use-pdf-search'
 function setUp() {
   const finder: PdfFinder = { find: vi.fn(), closeFind: vi.fn() }
   const search = usePdfSearch(() => finder)
+  // Typing happens in the open bar.
+  search.open()
   return { finder, search, find: finder.find as ReturnType<typeof vi.fn> }
 }
 
@@ -105,5 +107,21 @@ describe('PDF search bar', () => {
     expect(finder.closeFind).toHaveBeenCalledOnce()
     expect([search.currentMatch.value, search.totalMatch.value]).toEqual([0, 0])
     expect(find).toHaveBeenCalledTimes(1)
+  })
+
+  it('after cancel, late reports of the closed search change no count and start no retry', async () => {
+    const { search, find } = setUp()
+    await type(search, '第3章')
+    search.cancel()
+    await nextTick()
+    search.onMatchesCount(0, 0, 3)
+    search.onFindState('notFound', false, '第3章', false)
+    expect([search.currentMatch.value, search.totalMatch.value]).toEqual([0, 0])
+    expect(find).toHaveBeenCalledTimes(1)
+    // reopened, the bar counts a new search again
+    search.open()
+    await type(search, '光合')
+    search.onMatchesCount(1, 2, 2)
+    expect([search.currentMatch.value, search.totalMatch.value]).toEqual([1, 2])
   })
 })

@@ -32,6 +32,8 @@ export function usePdfSearch(finder: () => PdfFinder | undefined) {
   })
 
   function onFindState(state: PdfFindState, backwards: boolean, query: string, adjusted: boolean): void {
+    // A search cancelled while its pages were still being searched must not come back as a retry.
+    if (!showSearchPanel.value) return
     if (state !== 'notFound' || backwards || adjusted || retried) return
     // Only the search still in force may retry; an older query's answer changes nothing.
     if (query !== realKeyword.value) return
@@ -42,6 +44,8 @@ export function usePdfSearch(finder: () => PdfFinder | undefined) {
   }
 
   function onMatchesCount(current: number, total: number, runningTotal: number): void {
+    // Pages still searched after cancel keep reporting; a closed bar keeps its counts at 0.
+    if (!showSearchPanel.value) return
     const counts = matchCounts(current, total, runningTotal)
     currentMatch.value = counts.currentMatch
     totalMatch.value = counts.totalMatch
