@@ -16,12 +16,15 @@ if (!('visualViewport' in globalThis)) {
 }
 
 const retrieve = vi.hoisted(() => vi.fn())
+/** How many times the detail has been created. */
+const detailMounts = vi.hoisted(() => ({ count: 0 }))
 vi.mock('@/service/books', () => ({ retrieve }))
 vi.mock('@/purchase/BookDetail.vue', () => ({
   default: defineComponent({
     props: { bookId: { type: String, default: '' } },
     emits: ['closeBookDetail'],
     setup(props, { emit }) {
+      detailMounts.count++
       return () => h('div', { class: 'detail-stub', 'data-book': props.bookId }, [h('button', { class: 'detail-close', onClick: () => emit('closeBookDetail') })])
     },
   }),
@@ -59,7 +62,7 @@ function deferred() {
 
 let wrapper: VueWrapper | undefined
 
-async function mountList(query: Record<string, string> = { classId: '85601', title: '工学' }) {
+async function mountList(query: Record<string, string> = { classId: '85601', title: '工学' }, transitions = false) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -71,7 +74,11 @@ async function mountList(query: Record<string, string> = { classId: '85601', tit
   await router.isReady()
   wrapper = mount(BookListScreen, {
     attachTo: document.body,
-    global: { plugins: [createVuetify(), createTranslation('cn'), router, createPinia()] },
+    global: {
+      plugins: [createVuetify(), createTranslation('cn'), router, createPinia()],
+      // Real transitions, so that a dialog's content can go away once it has left.
+      ...(transitions ? { stubs: { transition: false } } : {}),
+    },
   })
   await flushPromises()
   return wrapper
@@ -106,6 +113,7 @@ function inBody(selector: string): HTMLElement[] {
 
 beforeEach(() => {
   setActivePinia(createPinia())
+  detailMounts.count = 0
   retrieve.mockReset()
   retrieve.mockResolvedValue(firstReply())
 })
@@ -270,6 +278,23 @@ describe('book list', () => {
     inBody('.detail-close')[0]!.click()
     await flushPromises()
     expect(inBody('.detail-stub')[0]?.dataset.book ?? '').toBe('')
+  })
+
+  it('keeps the detail once created, and loads the same book again when it is reopened', async () => {
+    const w = await mountList(undefined, true)
+    expect(detailMounts.count).toBe(0)
+    await w.findAll('.book-list-item')[1]!.trigger('click')
+    await flushPromises()
+    expect(detailMounts.count).toBe(1)
+    inBody('.detail-close')[0]!.click()
+    await vi.waitFor(() => expect(inBody('.book-list-detail-dialog.v-overlay--active')).toHaveLength(0))
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    await flushPromises()
+    expect(inBody('.detail-stub')).toHaveLength(1)
+    await w.findAll('.book-list-item')[1]!.trigger('click')
+    await flushPromises()
+    expect(inBody('.detail-stub')[0]?.dataset.book).toBe('2')
+    expect(detailMounts.count).toBe(1)
   })
 
   it('opens the detail of the book a shared link names', async () => {
