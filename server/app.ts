@@ -15,6 +15,39 @@ const statusMessages: Record<number, string> = {
   500: '服务器内部错误',
 }
 
+interface SchemaProblem {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+/** A schema failure told in words the user can read: which field and what is wrong with it. */
+export function validationMessage(problems: readonly SchemaProblem[]): string {
+  const first = problems[0]
+  if (!first) return '参数错误'
+  const path = first.instancePath.replace(/^\//, '').replaceAll('/', '.')
+  const field = first.keyword === 'required' ? [path, String(first.params.missingProperty)].filter(Boolean).join('.') : path
+  const what = (() => {
+    switch (first.keyword) {
+      case 'required':
+        return '缺少必填项'
+      case 'type':
+        return '类型不正确'
+      case 'maxLength':
+        return `过长（最多${String(first.params.limit)}个字符）`
+      case 'minLength':
+        return Number(first.params.limit) <= 1 ? '不能为空' : `过短（至少${String(first.params.limit)}个字符）`
+      case 'maxItems':
+        return `项目过多（最多${String(first.params.limit)}项）`
+      case 'minItems':
+        return '不能为空'
+      default:
+        return '取值不正确'
+    }
+  })()
+  return field ? `参数错误：${field} ${what}` : `参数错误：请求内容${what}`
+}
+
 export interface BuiltApp {
   app: FastifyInstance
   ctx: AreaContext
@@ -35,8 +68,8 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean } 
 
   app.setErrorHandler((error, _req, reply) => {
     if (error instanceof ApiError) return reply.status(200).send(fail(error.code, error.message))
-    const err = error as { validation?: unknown; statusCode?: number; message?: string }
-    if (err.validation) return reply.status(200).send(fail(400, `参数错误：${err.message ?? ''}`))
+    const err = error as { validation?: SchemaProblem[]; statusCode?: number; message?: string }
+    if (err.validation) return reply.status(200).send(fail(400, validationMessage(err.validation)))
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status === 500) app.log.error(error)
     return reply.status(status).send(fail(status, statusMessages[status] ?? '请求错误'))

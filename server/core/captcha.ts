@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import type { Db } from './db.ts'
+import { inTx, type Db } from './db.ts'
 
 /** Image-code challenges: a small sum drawn as a picture, answered once within five minutes. */
 export const captchaSchema = `
@@ -70,15 +70,17 @@ function makeQuestion(): { question: string; answer: number } {
 export function newChallenge(db: Db, purpose: string): Challenge {
   ensureTable(db)
   const now = Date.now()
-  db.prepare('DELETE FROM captchas WHERE expires_at <= ?').run(now)
   const { question, answer } = makeQuestion()
   const reqId = randomBytes(16).toString('hex')
-  db.prepare('INSERT INTO captchas (req_id, purpose, answer, expires_at) VALUES (?, ?, ?, ?)').run(
-    reqId,
-    purpose,
-    String(answer),
-    now + CAPTCHA_TTL_MS,
-  )
+  inTx(db, () => {
+    db.prepare('DELETE FROM captchas WHERE expires_at <= ?').run(now)
+    db.prepare('INSERT INTO captchas (req_id, purpose, answer, expires_at) VALUES (?, ?, ?, ?)').run(
+      reqId,
+      purpose,
+      String(answer),
+      now + CAPTCHA_TTL_MS,
+    )
+  })
   return { img: drawQuestion(question), reqId }
 }
 
@@ -89,11 +91,15 @@ export function newChallenge(db: Db, purpose: string): Challenge {
 export function checkChallenge(db: Db, reqId: string, answer: string, purpose?: string): boolean {
   ensureTable(db)
   if (!reqId) return false
-  const row = db.prepare('SELECT purpose, answer, expires_at FROM captchas WHERE req_id = ?').get(reqId) as
-    | { purpose: string; answer: string; expires_at: number }
-    | undefined
+  // Its own transaction: the challenge stays used up even when the rest of the request fails.
+  const row = inTx(db, () => {
+    const found = db.prepare('SELECT purpose, answer, expires_at FROM captchas WHERE req_id = ?').get(reqId) as
+      | { purpose: string; answer: string; expires_at: number }
+      | undefined
+    if (found) db.prepare('DELETE FROM captchas WHERE req_id = ?').run(reqId)
+    return found
+  })
   if (!row) return false
-  db.prepare('DELETE FROM captchas WHERE req_id = ?').run(reqId)
   if (row.expires_at <= Date.now()) return false
   if (purpose !== undefined && row.purpose !== purpose) return false
   return row.answer === String(answer).trim()

@@ -1,5 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from './db.ts'
+import { inTx, type Db } from './db.ts'
 import { ApiError, Codes } from './envelope.ts'
 import { sendSms } from './outbox.ts'
 
@@ -76,7 +76,7 @@ export function verifySmsCode(db: Db, telphone: string, purpose: SmsPurpose, cod
   const given = Buffer.from(hashCode(String(code).trim()), 'hex')
   if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
     const attempts = row.attempts + 1
-    db.prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(attempts, attempts >= MAX_ATTEMPTS ? 1 : 0, row.id)
+    inTx(db, () => db.prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(attempts, attempts >= MAX_ATTEMPTS ? 1 : 0, row.id))
     throw new ApiError(Codes.badRequest, attempts >= MAX_ATTEMPTS ? '短信验证码错误次数过多，请重新获取' : '短信验证码错误')
   }
   return row.id
