@@ -7,3 +7,12 @@ if (!('ResizeObserver' in globalThis)) {
   }
   ;(globalThis as unknown as { ResizeObserver: unknown }).ResizeObserver = ResizeObserverStub
 }
+
+// Vuetify's sheets and dialogs place themselves against the visual viewport, which neither
+// happy-dom nor jsdom has.
+if (!('visualViewport' in globalThis)) {
+  Object.defineProperty(globalThis, 'visualViewport', {
+    configurable: true,
+    value: Object.assign(new EventTarget(), { width: 390, height: 844, scale: 1, offsetLeft: 0, offsetTop: 0, pageLeft: 0, pageTop: 0 }),
+  })
+}

@@ -8,11 +8,6 @@ import type { RetrieveBody, RetrieveReply } from '@/service/books'
 import type { ServiceResponse } from '@/service/client'
 import SearchPanel from './SearchPanel.vue'
 
-// Vuetify's sheets and dialogs place themselves against the visual viewport, which happy-dom lacks.
-if (!('visualViewport' in globalThis)) {
-  const viewport = Object.assign(new EventTarget(), { width: 390, height: 844, scale: 1, offsetLeft: 0, offsetTop: 0, pageLeft: 0, pageTop: 0 })
-  vi.stubGlobal('visualViewport', viewport)
-}
 
 const retrieve = vi.hoisted(() => vi.fn())
 vi.mock('@/service/books', () => ({ retrieve }))

@@ -13,11 +13,6 @@ import { setToken } from '@/state/token'
 import { useUserStore } from '@/state/user'
 import BookDetail from './BookDetail.vue'
 
-// Vuetify's sheets and dialogs place themselves against the visual viewport, which happy-dom lacks.
-if (!('visualViewport' in globalThis)) {
-  const viewport = Object.assign(new EventTarget(), { width: 390, height: 844, scale: 1, offsetLeft: 0, offsetTop: 0, pageLeft: 0, pageTop: 0 })
-  vi.stubGlobal('visualViewport', viewport)
-}
 
 const service = vi.hoisted(() => ({
   detailPage: vi.fn(),

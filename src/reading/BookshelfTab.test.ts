@@ -10,12 +10,6 @@ import type { BookshelfEntry } from '@/service/reading'
 import { setToken } from '@/state/token'
 import BookshelfTab from './BookshelfTab.vue'
 
-// jsdom (needed for the sanitised titles) has no visualViewport, which Vuetify's overlays read.
-if (!('visualViewport' in globalThis)) {
-  Object.defineProperty(globalThis, 'visualViewport', {
-    value: { width: 390, height: 844, offsetLeft: 0, offsetTop: 0, scale: 1, addEventListener() {}, removeEventListener() {} },
-  })
-}
 
 type Answer = () => Promise<unknown>
 const answers: Record<'myBookcase' | 'topBookcase' | 'removeBookcase' | 'readRule', Answer[]> = {
