@@ -44,7 +44,7 @@ function fakeEngine() {
   }
 }
 let engine: ReturnType<typeof fakeEngine>
-const epub = vi.hoisted(() => ({ openEpubBook: vi.fn(), preloadEpubEngine: vi.fn() }))
+const epub = vi.hoisted(() => ({ openEpubBook: vi.fn(), preloadEpubEngine: vi.fn(), fetchBookFile: vi.fn() }))
 vi.mock('@/reading/epub', () => epub)
 
 if (!('visualViewport' in globalThis)) {
@@ -84,7 +84,12 @@ beforeEach(() => {
   service.addProgress.mockImplementation(() => ok(null))
   engine = fakeEngine()
   epub.openEpubBook.mockReset().mockImplementation(() => Promise.resolve(engine))
+  epub.fetchBookFile.mockReset().mockImplementation(() => Promise.resolve(bookBytes))
 })
+
+const bookBytes = new ArrayBuffer(8)
+/** The abort signal the reader gave the book download. */
+const downloadSignal = () => epub.fetchBookFile.mock.calls[0]?.[2] as AbortSignal | undefined
 
 afterEach(() => {
   vi.useRealTimers()
@@ -148,6 +153,46 @@ describe('opening the EPUB reader', () => {
     answer({ code: 200, msg: '', data: { onlineRead: 0, teachReadFlag: 0, fileType: 1 } })
     await flushPromises()
     expect(epub.openEpubBook).not.toHaveBeenCalled()
+  })
+})
+
+describe('the book download', () => {
+  it('asks for the book file beside the rule, with the token, and opens the engine from it', async () => {
+    let answer: (value: unknown) => void = () => undefined
+    service.readRule.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    const { wrapper } = await mountReader(shelfQuery)
+    expect(epub.fetchBookFile).toHaveBeenCalledWith(expect.stringContaining('.epub?bookId=11&readType=0'), expect.any(String), expect.any(AbortSignal))
+    expect(epub.openEpubBook).not.toHaveBeenCalled()
+    answer({ code: 200, msg: '', data: { onlineRead: 0, teachReadFlag: 0, fileType: 1 } })
+    await flushPromises()
+    expect(epub.openEpubBook).toHaveBeenCalledWith(expect.objectContaining({ data: bookBytes, url: expect.stringContaining('.epub?bookId=11&readType=0') }))
+    expect(downloadSignal()?.aborted).toBe(false)
+    wrapper.unmount()
+    expect(downloadSignal()?.aborted).toBe(true)
+  })
+
+  it.each([
+    ['refuses', () => ok({ onlineRead: 0, teachReadFlag: 1, fileType: 1 })],
+    ['answers another code', () => Promise.resolve({ code: 500, msg: '服务忙', data: null })],
+    ['fails', () => Promise.reject(new Error('offline'))],
+  ])('is dropped unseen when the rule %s', async (_case, answer) => {
+    service.readRule.mockImplementation(answer)
+    const { wrapper } = await mountReader(shelfQuery)
+    expect(downloadSignal()?.aborted).toBe(true)
+    expect(epub.openEpubBook).not.toHaveBeenCalled()
+    wrapper.unmount()
+  })
+
+  it('a book file that cannot be fetched says so and goes back', async () => {
+    vi.useFakeTimers()
+    service.readRule.mockImplementation(() => ok({ onlineRead: 0, teachReadFlag: 0, fileType: 1 }))
+    epub.fetchBookFile.mockImplementation(() => Promise.reject(new Error('The book file answered 404')))
+    const { wrapper, back } = await mountReader(shelfQuery)
+    expect(messageText()).toBe('图书加载失败！')
+    expect(epub.openEpubBook).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(2000)
+    expect(back).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
   })
 })
 

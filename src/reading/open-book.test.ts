@@ -1,3 +1,4 @@
+import type { LocationQuery } from 'vue-router'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BookshelfEntry, ReadingRule } from '@/service/reading'
 import {
@@ -121,6 +122,21 @@ describe('reader opening query', () => {
     expect(readOpeningQuery({ readType: '1', enterType: '2' })).toMatchObject({ readType: 1, enterType: 2 })
     expect(readOpeningQuery({ readType: '0', enterType: '1' })).toMatchObject({ readType: 0, enterType: 1 })
     expect(readOpeningQuery({})).toMatchObject({ bookId: '', progress: undefined, bookShelfId: undefined })
+  })
+
+  it.each<[string, LocationQuery['readType'] | undefined, 0 | 1]>([
+    ['missing', undefined, 1],
+    ['empty', '', 1],
+    ['blank', ' ', 1],
+    ['garbled', 'abc', 1],
+    ['null', null, 1],
+    ['2', '2', 1],
+    ['"0"', '0', 0],
+    ['"0.0"', '0.0', 0],
+    ['repeated, first wins', ['0', '1'], 0],
+  ])('readType %s reads as %s (trial unless plainly 0)', (_case, readType, expected) => {
+    const query: LocationQuery = readType === undefined ? {} : { readType }
+    expect(readOpeningQuery(query).readType).toBe(expected)
   })
 })
 

@@ -131,7 +131,9 @@ function first(value: LocationQuery[string] | undefined): string | undefined {
 
 /** Reads the readers' route query; values arrive as text. */
 export function readOpeningQuery(query: LocationQuery): ReaderOpeningParameters {
-  const readType: ReadType = Math.trunc(Number(first(query.readType))) === 1 ? 1 : 0
+  // Only a readable 0 opens full reading: a missing or garbled readType leaves the reader in trial reading.
+  const readTypeText = first(query.readType)?.trim() ?? ''
+  const readType: ReadType = readTypeText !== '' && Math.trunc(Number(readTypeText)) === 0 ? 0 : 1
   const enterType: EnterType = Number(first(query.enterType)) === 2 ? 2 : 1
   const progress = first(query.progress)
   const bookShelfId = first(query.bookShelfId)

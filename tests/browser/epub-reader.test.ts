@@ -306,7 +306,26 @@ describe('EPUB reader', () => {
       await page.locator('.epub-tool-color').click()
       await page.locator('.epub-swatch-3').click()
       await expect.poll(colours).toEqual(['rgb(37, 37, 37)', 'rgb(255, 255, 255)'])
+      // Text the book colours with its own rules takes the theme's colour as well.
+      const ownColour = () =>
+        visibleFrame(page).then((frame) =>
+          frame.evaluate(() => {
+            let probe = document.querySelector<HTMLElement>('.probe-own-colour')
+            if (!probe) {
+              const rule = document.createElement('style')
+              rule.textContent = 'p .probe-own-colour { color: #777 }'
+              document.head.appendChild(rule)
+              probe = document.createElement('span')
+              probe.className = 'probe-own-colour'
+              probe.textContent = '灰'
+              ;(document.querySelector('p') ?? document.body).appendChild(probe)
+            }
+            return getComputedStyle(probe).color
+          }),
+        )
+      await expect.poll(ownColour).toBe('rgb(255, 255, 255)')
       await page.locator('.epub-swatch-0').click()
+      await expect.poll(ownColour).toBe('rgb(0, 0, 0)')
       await expect.poll(colours).toEqual(['rgb(184, 201, 185)', 'rgb(0, 0, 0)'])
       await page.locator('.epub-swatch-3').click()
       await expect.poll(colours).toEqual(['rgb(37, 37, 37)', 'rgb(255, 255, 255)'])

@@ -22,6 +22,8 @@ export interface EpubEngineOptions {
   url: string
   /** Sent as `AppAuthorization` with every request for the book. */
   token: string
+  /** The book file, when the reader has already fetched it from `url`; the engine then asks for nothing. */
+  data?: ArrayBuffer
   /** The page area; the pages fill it. */
   element: HTMLElement
 }
@@ -65,19 +67,32 @@ function selectedText(doc: Document): string {
   return selection.toString()
 }
 
+/** Marks the style element through which the theme reaches every element of a page. */
+const THEME_STYLE_ID = 'reader-theme-colours'
+
 function paintBody(contents: Contents, colours: ThemeColours): void {
-  const body = contents.document?.body
+  const doc = contents.document
+  const body = doc?.body
   if (!body) return
   body.style.setProperty('color', colours.color, 'important')
   body.style.setProperty('background', colours.background, 'important')
+  // Text the book colours itself (a grey paragraph class) would stay unreadable on the dark theme.
+  let style: Element | null = doc.getElementById(THEME_STYLE_ID)
+  if (!style) {
+    style = doc.createElementNS(body.namespaceURI ?? 'http://www.w3.org/1999/xhtml', 'style')
+    style.id = THEME_STYLE_ID
+    ;(doc.head ?? doc.documentElement)?.appendChild(style)
+  }
+  style.textContent = `body * { color: ${colours.color} !important; }`
 }
 
 function cancel(event: Event): void {
   event.preventDefault()
 }
 
-export function openEpub({ url, token, element }: EpubEngineOptions): EpubEngine {
-  let book: Book | undefined = ePub(url, { openAs: 'epub', requestHeaders: { AppAuthorization: token } })
+export function openEpub({ url, token, element, data }: EpubEngineOptions): EpubEngine {
+  const settings = { requestHeaders: { AppAuthorization: token } }
+  let book: Book | undefined = data ? ePub(data, { ...settings, openAs: 'binary' }) : ePub(url, { ...settings, openAs: 'epub' })
   // Every section's document is made inert before it is laid out or measured.
   book.spine.hooks.content.register((doc: Document) => disarmBookDocument(doc))
 

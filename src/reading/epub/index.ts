@@ -16,3 +16,29 @@ export async function openEpubBook(options: EpubEngineOptions): Promise<EpubEngi
   const { openEpub } = await (loading as Promise<typeof import('./engine')>)
   return openEpub(options)
 }
+
+/**
+ * Fetches a book file with the token, as the engine would; a refused or failed answer throws.
+ * `signal` lets the reader drop the download when the book may not be shown or the reader closes.
+ */
+export async function fetchBookFile(url: string, token: string, signal: AbortSignal): Promise<ArrayBuffer> {
+  const res = await fetch(url, { headers: { AppAuthorization: token }, signal })
+  if (!res.ok) throw new Error(`The book file answered ${res.status}`)
+  return res.arrayBuffer()
+}
+
+let warmed = false
+/**
+ * Loads the EPUB reader's code while the app is idle, so that opening a book later waits for the
+ * book alone. Only in the built app: there the screen and the engine are chunks of their own.
+ */
+export function warmEpubReader(): void {
+  if (warmed || !import.meta.env.PROD || typeof window === 'undefined') return
+  warmed = true
+  const warm = () => {
+    preloadEpubEngine()
+    import('@/reading/EpubsReaderScreen.vue').catch(() => (warmed = false))
+  }
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warm, { timeout: 3000 })
+  else setTimeout(warm, 1000)
+}

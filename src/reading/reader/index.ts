@@ -29,8 +29,9 @@
  *   `flashCardContent`, `showTranslateDialog`, `transOldStr`, `translatedStr`) and calls (`loadCategories`,
  *   `loadBookmarks`, `loadNotes`, `markPage(page)`, `toggleBookmark(position)`, `saveNote(position)`, `deleteNote(id)`,
  *   `openCard(text)`, `saveCard(card, position)`, `translate(text)`, `close()`). Replies after unmount change nothing.
- * - `useReadAloud()` → `{ playing, toggle(userId, bookId, text), stop }`: a hidden audio element on `readAloudUrl`;
- *   pressing while it plays stops it; it stops when the reader unmounts.
+ * - `useReadAloud()` → `{ playing, play(userId, bookId, text), toggle(userId, bookId, text), stop }`: a hidden audio
+ *   element on `readAloudUrl`. `play` (the PDF reader) starts the page from the beginning even while playing;
+ *   `toggle` (the EPUB reader) stops playback when pressed while it plays. It stops when the reader unmounts.
  * - `useReaderSurroundings()` → `{ platform, openOfflineDialog }`: cancels the app document's context menu and default
  *   click action while mounted, follows `watchNetwork`, takes the platform name from the user agent, then the bridge.
  * - `useLongPress(onLongPress)` — the 500 ms row timer.

@@ -5,6 +5,7 @@ import { createTranslation } from '@/locale/i18n'
 import type { ReadNote } from '@/service/reading'
 import ReaderNoteList from './ReaderNoteList.vue'
 import ReaderCardDialog from './ReaderCardDialog.vue'
+import { useReadAloud } from './use-read-aloud'
 
 // happy-dom has no visual viewport; Vuetify's overlays read it.
 if (!('visualViewport' in globalThis)) {
@@ -103,3 +104,25 @@ describe('card dialog', () => {
     wrapper.unmount()
   })
 })
+
+describe('read-aloud player', () => {
+  it('play starts the page from the beginning even while playing; toggle stops it instead', () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve())
+    const player = useReadAloud()
+    const source = () => document.querySelector('audio.reader-read-aloud')?.getAttribute('src') ?? ''
+    player.play(7, 'b1', '第一页')
+    expect(player.playing.value).toBe(true)
+    player.play(7, 'b1', '第二页')
+    expect(decodeURIComponent(source())).toContain('content=第二页')
+    expect(player.playing.value).toBe(true)
+    expect(play).toHaveBeenCalledTimes(2)
+    player.toggle(7, 'b1', '第二页')
+    expect(player.playing.value).toBe(false)
+    expect(source()).toBe('')
+    expect(play).toHaveBeenCalledTimes(2)
+    player.dispose()
+    expect(document.querySelector('audio.reader-read-aloud')).toBeNull()
+    play.mockRestore()
+  })
+})
+

@@ -98,7 +98,8 @@ describe('card checks', () => {
   const ok = { title: 't', content: 'c', categoryCount: 2, categoryId: 5, checkEmptyCategories: true }
   it.each([
     ['no title first, even with nothing else', { ...ok, title: '', content: '', categoryCount: 0, categoryId: 0 }, 'noTitle'],
-    ['a blank title', { ...ok, title: '   ' }, 'noTitle'],
+    ['a blank title is not empty', { ...ok, title: '   ' }, undefined],
+    ['a blank body is not empty', { ...ok, content: ' ' }, undefined],
     ['no body', { ...ok, content: '' }, 'noContent'],
     ['no categories at all (EPUB)', { ...ok, categoryCount: 0, categoryId: 0 }, 'noCategories'],
     ['no categories at all (PDF)', { ...ok, categoryCount: 0, categoryId: 0, checkEmptyCategories: false }, 'noCategory'],

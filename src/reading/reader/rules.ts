@@ -113,8 +113,9 @@ export function cardProblem(card: {
   /** The EPUB reader refuses when the user has no categories at all; the PDF reader does not ask. */
   checkEmptyCategories: boolean
 }): CardProblem | undefined {
-  if (!card.title.trim()) return 'noTitle'
-  if (!card.content.trim()) return 'noContent'
+  // Empty means no text at all: a title or body of blanks is the user's to keep.
+  if (card.title === '') return 'noTitle'
+  if (card.content === '') return 'noContent'
   if (card.checkEmptyCategories && card.categoryCount === 0) return 'noCategories'
   if (card.categoryId === 0 || card.categoryId === '0' || card.categoryId === null || card.categoryId === undefined || card.categoryId === '') return 'noCategory'
   return undefined

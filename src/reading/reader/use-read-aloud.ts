@@ -3,8 +3,9 @@ import { readAloudUrl } from '@/reading/open-book'
 import type { Id } from '@/service/wire'
 
 /**
- * The hidden read-aloud player. `toggle()` starts the service's speech stream of a page's text, or
- * stops it when it is already playing. Playback stops when the reader closes.
+ * The hidden read-aloud player. `play()` starts the service's speech stream of a page's text, from
+ * the beginning even when something is playing; `toggle()` stops playback instead when it is already
+ * playing. Playback stops when the reader closes.
  */
 export function useReadAloud() {
   let audio: HTMLAudioElement | undefined

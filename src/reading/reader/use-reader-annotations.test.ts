@@ -95,11 +95,19 @@ describe('notes', () => {
   it('refuses an empty note and keeps the editor open', async () => {
     const { a, showDiyMsg } = setup()
     a.openNoteEditor()
-    a.inputNote.value = '  '
+    a.inputNote.value = ''
     await a.saveNote(0.3)
     expect(showDiyMsg).toHaveBeenCalledWith('请输入笔记内容！', 'error')
     expect(a.editNote.value).toBe(true)
     expect(service.addReadNote).not.toHaveBeenCalled()
+  })
+
+  it('sends a note of blanks as it stands: only no text at all is empty', async () => {
+    service.addReadNote.mockImplementation(() => ok(null))
+    const { a } = setup()
+    a.inputNote.value = '  '
+    await a.saveNote(0.3)
+    expect(service.addReadNote).toHaveBeenCalledWith(expect.objectContaining({ content: '  ' }))
   })
 
   it('saves at the page position, empties and closes the editor, fetches the notes', async () => {

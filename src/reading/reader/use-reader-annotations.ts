@@ -128,7 +128,7 @@ export function useReaderAnnotations({ bookId, unit, showDiyMsg }: ReaderAnnotat
   /** The note editor's confirm: saves the note at `position`, then empties and closes the editor. */
   async function saveNote(position: number): Promise<void> {
     const content = inputNote.value
-    if (!content.trim()) {
+    if (content === '') {
       showDiyMsg('请输入笔记内容！', 'error')
       return
     }
