@@ -1,19 +1,14 @@
 // npm run bench: the reader benchmarks in headless Chromium against the stand-in service. Each
-// benchmark starts its own service on a free port with a fresh database and prints its figures.
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
-import { ensureChromium, ensureDependencies, root, run } from './lib.mjs'
+// benchmark builds the app into a folder of its own, starts its own service on a free port with a
+// fresh database, and prints its figures (also written to bench-results/). Extra arguments (such as
+// `--runs 9`) are passed on to both.
+import { ensureChromium, ensureDependencies, run } from './lib.mjs'
 
 ensureDependencies()
 process.env.CHROMIUM_PATH ||= ensureChromium()
-run('npx', ['vite', 'build', '--logLevel', 'warn'])
 run('npx', ['tsx', 'scripts/make-bench-books.ts'])
-for (const name of ['bench-epub', 'bench-pdf']) {
-  const script = ['.mjs', '.ts'].map((ext) => join(root, 'scripts', name + ext)).find((file) => existsSync(file))
-  if (!script) {
-    console.log(`(${name} is not there yet)`)
-    continue
-  }
-  console.log(`\n== ${name} ==`)
-  run(script.endsWith('.ts') ? 'npx' : 'node', script.endsWith('.ts') ? ['tsx', script] : [script])
+const extra = process.argv.slice(2)
+for (const script of ['scripts/bench-epub.mjs', 'scripts/bench-pdf.mjs']) {
+  console.log(`\n== ${script} ==`)
+  run('node', [script, ...extra])
 }
