@@ -9,6 +9,7 @@ import App from './App.vue'
 import { installGuard } from './guard'
 import { routes } from './routes'
 import { createToolkit } from './vuetify'
+import './app.css'
 
 /** The language at start: the stored one, or Chinese, which is stored at once. */
 export function startLanguage(): LanguageCode {
