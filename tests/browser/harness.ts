@@ -17,9 +17,12 @@ export async function launch(): Promise<Browser> {
   })
 }
 
-/** A phone-sized page with touch, in the given language. */
-export async function phone(browser: Browser, locale: Locale = 'zh-CN'): Promise<BrowserContext> {
-  return browser.newContext({
+/**
+ * A phone-sized page with touch, in the given language. The first-run privacy notice of the Home
+ * tab counts as answered unless `privacyAnswered` is false, so that it covers no other journey.
+ */
+export async function phone(browser: Browser, locale: Locale = 'zh-CN', opts: { privacyAnswered?: boolean } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -28,6 +31,16 @@ export async function phone(browser: Browser, locale: Locale = 'zh-CN'): Promise
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
   })
+  if (opts.privacyAnswered !== false) {
+    await context.addInitScript(() => {
+      try {
+        if (localStorage.getItem('isFirst') === null) localStorage.setItem('isFirst', 'true')
+      } catch {
+        // Pages without storage (about:blank) need nothing.
+      }
+    })
+  }
+  return context
 }
 
 /** Opens an address of the app (the part after "#"). */

@@ -1,0 +1,54 @@
+/**
+ * The phone's back button on the Home tab moves back in the page history. The tab puts one entry
+ * of its own on top of its address and listens for it being left: with the news detail open, the
+ * back closes the detail (and the entry is put back for the next back); otherwise the app goes
+ * back one further step, as if the extra entry had never been there.
+ */
+const marker = 'homeBackEntry'
+
+export interface HomeBackOptions {
+  /** Closes an open inner dialog and says whether there was one to close. */
+  closeInner: () => boolean
+  history?: History
+  target?: Window
+}
+
+function marked(state: unknown): boolean {
+  return !!state && typeof state === 'object' && (state as Record<string, unknown>)[marker] === true
+}
+
+/** Starts listening; the result stops it. Does nothing where the history takes no new entries. */
+export function watchHomeBack({ closeInner, history = window.history, target = window }: HomeBackOptions): () => void {
+  if (!history || typeof history.pushState !== 'function') return () => {}
+
+  function pushEntry(): void {
+    const state: unknown = history.state
+    try {
+      history.pushState({ ...(state && typeof state === 'object' ? state : {}), [marker]: true }, '', window.location.href)
+    } catch {
+      // A refused history change leaves the phone's back button to its usual work.
+    }
+  }
+
+  // Coming back to the tab onto its own entry (from a screen opened here) needs no second one.
+  if (!marked(history.state)) pushEntry()
+
+  // The step taken on the user's behalf arrives as a back event of its own, which is not the user's.
+  let leaving = false
+  function onPopState(event: PopStateEvent): void {
+    if (leaving) {
+      leaving = false
+      return
+    }
+    if (marked(event.state)) return
+    if (closeInner()) pushEntry()
+    else {
+      leaving = true
+      history.back()
+      // At the start of the history there is no step to take and no event comes.
+      setTimeout(() => (leaving = false), 1000)
+    }
+  }
+  target.addEventListener('popstate', onPopState)
+  return () => target.removeEventListener('popstate', onPopState)
+}

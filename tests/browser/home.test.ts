@@ -1,0 +1,147 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launch, open, phone, shot, type Locale } from './harness.ts'
+import { account, signIn } from './session.ts'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launch()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+async function inContext<T>(locale: Locale, journey: (page: Page, context: BrowserContext) => Promise<T>, privacyAnswered = true): Promise<T> {
+  const context = await phone(browser, locale, { privacyAnswered })
+  try {
+    return await journey(await context.newPage(), context)
+  } finally {
+    await context.close()
+  }
+}
+
+const hashOf = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
+
+async function rowSizes(page: Page): Promise<number[]> {
+  await page.locator('.category-cell').first().waitFor()
+  return page.locator('.category-row').evaluateAll((rows) => rows.map((r) => r.querySelectorAll('.category-cell').length))
+}
+
+describe('store home', () => {
+  it('asks for the privacy consent once, then shows banners, categories and recommendations', async () => {
+    await inContext(
+      'zh-CN',
+      async (page) => {
+        await open(page, '/')
+        const notice = page.locator('.privacy-card')
+        await notice.waitFor()
+        // The packaged privacy page is shown in its frame.
+        await expect.poll(() => page.frameLocator('.privacy-frame').locator('h1').textContent()).toContain('隐私政策')
+        await shot(page, 'home-privacy-notice')
+        await page.locator('.privacy-agree').click()
+        await page.getByText('请阅读并同意隐私政策！').waitFor()
+        await page.locator('.privacy-tick input').check()
+        await page.locator('.privacy-agree').click()
+        await notice.waitFor({ state: 'hidden' })
+
+        await page.reload()
+        await page.locator('.news-item').first().waitFor()
+        expect(await page.locator('.privacy-card').count()).toBe(0)
+
+        expect(await rowSizes(page)).toEqual([5, 5, 3])
+        expect(await page.locator('.category-cell img').count()).toBe(13)
+        expect(await page.locator('.news-item').count()).toBe(5)
+        const banners = page.locator('.home-banners')
+        expect((await banners.boundingBox())?.height).toBe(125)
+        await expect.poll(() => page.locator('.home-banner .v-img__img').count()).toBeGreaterThan(0)
+        await shot(page, 'home-zh')
+
+        await page.locator('.category-cell', { hasText: '工学' }).click()
+        await expect.poll(() => hashOf(page)).toBe('#/bookList?classId=85790&title=工学')
+        await page.goBack()
+        await page.locator('.news-item').first().waitFor()
+      },
+      false,
+    )
+  })
+
+  it('the back button closes the news detail and stays on the Home tab, the next one leaves', async () => {
+    await inContext('zh-CN', async (page) => {
+      await open(page, '/newsList')
+      await page.locator('.news-list-screen .news-item').first().waitFor()
+      await page.evaluate(() => {
+        window.location.hash = '#/'
+      })
+      const first = page.locator('[data-screen="home"] .news-item').first()
+      await first.waitFor()
+      await first.click()
+      const title = page.locator('.news-detail .news-title')
+      await expect.poll(() => title.textContent()).not.toBe('')
+      await shot(page, 'home-news-detail')
+      await page.goBack()
+      await page.locator('.news-detail').waitFor({ state: 'hidden' })
+      expect(hashOf(page)).toBe('#/')
+      expect(await page.locator('[data-screen="home"]').isVisible()).toBe(true)
+      // With the detail closed, one back leaves the Home tab for the screen before it.
+      await page.goBack()
+      await expect.poll(() => hashOf(page)).toBe('#/newsList')
+      await page.locator('.news-list-screen .news-item').first().waitFor()
+    })
+  })
+
+  it('in English lays the categories out three to a row and opens the search', async () => {
+    await inContext('en-US', async (page) => {
+      await open(page, '/')
+      await page.locator('.category-cell').first().waitFor()
+      // The grid follows the language stored when the tab is created.
+      await page.reload()
+      await expect.poll(() => rowSizes(page)).toEqual([3, 3, 3, 3, 1])
+      expect(await page.locator('.category-cell').first().innerText()).toBe('Philosophy')
+      expect(await page.locator('.home-search').innerText()).toBe('Search Store by ISBN, Title or Author')
+      await shot(page, 'home-en')
+      await page.locator('.home-search').click()
+      await page.locator('.search-panel').waitFor()
+      await page.locator('.search-panel .search-cancel').click()
+      await page.locator('.search-panel').waitFor({ state: 'hidden' })
+    })
+  })
+
+  it('lists ten articles under "More" and shows one', async () => {
+    await inContext('zh-CN', async (page) => {
+      await open(page, '/')
+      await page.locator('.recommendation-more').click()
+      await expect.poll(() => hashOf(page)).toBe('#/newsList')
+      await expect.poll(() => page.locator('.news-list-screen .news-item').count()).toBe(10)
+      await page.locator('.news-list-screen .news-item').nth(3).click()
+      const detail = page.locator('.news-detail')
+      await expect.poll(() => detail.locator('.news-title').textContent()).not.toBe('')
+      expect(await detail.locator('.news-content h2').count()).toBeGreaterThan(0)
+      await shot(page, 'news-detail')
+      await detail.locator('.title-back').click()
+      await detail.waitFor({ state: 'hidden' })
+      await page.locator('.news-list-screen > .title-bar .title-back').click()
+      await expect.poll(() => hashOf(page)).toBe('#/')
+    })
+  })
+})
+
+describe('legal documents', () => {
+  it('shows both packaged pages from the legal screen', async () => {
+    await inContext('en-US', async (page, context) => {
+      await signIn(context, account('student'))
+      await open(page, '/legal')
+      const entries = page.locator('.legal-entry')
+      await entries.first().waitFor()
+      expect(await entries.allInnerTexts()).toEqual(['Privacy Policy', 'User Service Agreement'])
+      await entries.first().click()
+      await expect.poll(() => page.frameLocator('.legal-frame').locator('h1').textContent()).toBe('Quillo电子教材隐私政策')
+      await shot(page, 'legal-privacy')
+      await page.locator('.legal-close').click()
+      await page.locator('.legal-frame').waitFor({ state: 'detached' })
+      await entries.nth(1).click()
+      await expect.poll(() => page.frameLocator('.legal-frame').locator('h1').textContent()).toBe('Quillo电子教材用户服务协议')
+    })
+  })
+})
