@@ -72,6 +72,16 @@ describe('back button on the home tab', () => {
     expect(h.index()).toBe(1)
   })
 
+  it('leaves a move to another address alone', () => {
+    let where = 'http://app/#/'
+    const closeInner = vi.fn(() => false)
+    stop = watchHomeBack({ closeInner, history: h.history, target: h.target, href: () => where })
+    where = 'http://app/#/delAccount'
+    h.target.dispatchEvent(new PopStateEvent('popstate', { state: { position: 2 } }))
+    expect(closeInner).not.toHaveBeenCalled()
+    expect(h.history.back).not.toHaveBeenCalled()
+  })
+
   it('adds no second entry when it comes back onto its own one', () => {
     h.entries[0] = { position: 1, homeBackEntry: true }
     stop = watchHomeBack({ closeInner: () => false, history: h.history, target: h.target })

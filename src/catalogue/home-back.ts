@@ -11,6 +11,8 @@ export interface HomeBackOptions {
   closeInner: () => boolean
   history?: History
   target?: Window
+  /** The page address now; the tab's own entries all carry the tab's address. */
+  href?: () => string
 }
 
 function marked(state: unknown): boolean {
@@ -18,13 +20,14 @@ function marked(state: unknown): boolean {
 }
 
 /** Starts listening; the result stops it. Does nothing where the history takes no new entries. */
-export function watchHomeBack({ closeInner, history = window.history, target = window }: HomeBackOptions): () => void {
+export function watchHomeBack({ closeInner, history = window.history, target = window, href = () => window.location.href }: HomeBackOptions): () => void {
   if (!history || typeof history.pushState !== 'function') return () => {}
+  const ownHref = href()
 
   function pushEntry(): void {
     const state: unknown = history.state
     try {
-      history.pushState({ ...(state && typeof state === 'object' ? state : {}), [marker]: true }, '', window.location.href)
+      history.pushState({ ...(state && typeof state === 'object' ? state : {}), [marker]: true }, '', ownHref)
     } catch {
       // A refused history change leaves the phone's back button to its usual work.
     }
@@ -41,6 +44,8 @@ export function watchHomeBack({ closeInner, history = window.history, target = w
       return
     }
     if (marked(event.state)) return
+    // A move to another address (a link, a forward step) is no back press on this tab.
+    if (href() !== ownHref) return
     if (closeInner()) pushEntry()
     else {
       leaving = true
