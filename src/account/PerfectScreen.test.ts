@@ -12,7 +12,7 @@ import { addOrganInfo, openOrganInfo, type UserRecord } from '@/service/login'
 import { perfectUserInfo, personalInfo, type ProfileRecord } from '@/service/user'
 import { getToken, setToken } from '@/state/token'
 import { useUserStore } from '@/state/user'
-import PerfectOrgDialog from './PerfectOrgDialog.vue'
+import AccountOrgDialog from './AccountOrgDialog.vue'
 import PerfectScreen from './PerfectScreen.vue'
 
 vi.mock('@/service/login', () => ({ addOrganInfo: vi.fn(), openOrganInfo: vi.fn() }))
@@ -149,7 +149,7 @@ describe('reporting a missing institution', () => {
   async function openReport() {
     const screen = await mountPerfect()
     await screen.click('[data-action="report-institution"]')
-    const dialog = screen.wrapper.findComponent(PerfectOrgDialog)
+    const dialog = screen.wrapper.findComponent(AccountOrgDialog)
     return { ...screen, dialog }
   }
 

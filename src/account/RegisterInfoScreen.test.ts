@@ -17,7 +17,7 @@ import {
   type RegisterBody,
 } from '@/service/login'
 import RegisterInfoScreen from './RegisterInfoScreen.vue'
-import RegisterOrgDialog from './RegisterOrgDialog.vue'
+import AccountOrgDialog from './AccountOrgDialog.vue'
 import LegalPageDialog from '@/support/LegalPageDialog.vue'
 import { legalPageUrl, type LegalPage } from '@/support/legal-pages'
 
@@ -332,7 +332,7 @@ describe('reporting a missing institution', () => {
       }
       await flushPromises()
     }
-    return { ...screen, type, open: () => screen.wrapper.findComponent(RegisterOrgDialog).props('open') as boolean }
+    return { ...screen, type, open: () => screen.wrapper.findComponent(AccountOrgDialog).props('open') as boolean }
   }
 
   it('asks for name and address before sending, the category starting at 1', async () => {

@@ -1,6 +1,7 @@
 import { effectScope } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTranslation } from '@/locale/i18n'
+import type { ServiceResponse } from '@/service/client'
 import { useSmsCountdown } from './use-sms-countdown'
 
 function start(locale: 'cn' | 'en' = 'en') {
@@ -62,5 +63,35 @@ describe('SMS count-down', () => {
     countdown.setTimer()
     scope.stop()
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('asking for a code', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+  const reply = (code: number, msg: string): ServiceResponse<unknown> => ({ code, msg, data: null })
+
+  it.each<[string, () => Promise<ServiceResponse<unknown> | undefined>, string, boolean]>([
+    ['a success', () => Promise.resolve(reply(200, '已发送')), '获取验证码成功！', true],
+    ['a refusal', () => Promise.resolve(reply(429, '请求过于频繁')), '请求过于频繁', false],
+    ['a refusal without msg', () => Promise.resolve(reply(500, '')), '获取验证码失败', false],
+    ['no reply', () => Promise.resolve(undefined), '获取验证码失败', false],
+    ['a rejected call with a reply', () => Promise.reject(reply(401, '请先登录')), '请先登录', false],
+    ['a failed call', () => Promise.reject(new Error('Network Error')), '获取验证码失败', false],
+  ])('after %s shows "%s", locked: %s', async (_what, call, shown, locked) => {
+    const { scope, countdown } = start()
+    const show = vi.fn()
+    await countdown.request(call, show)
+    expect(show.mock.calls).toEqual([[shown]])
+    expect(countdown.locked.value).toBe(locked)
+    scope.stop()
+  })
+
+  it('shows the text made from a successful reply when given one', async () => {
+    const { scope, countdown } = start()
+    const show = vi.fn()
+    await countdown.request(() => Promise.resolve(reply(200, '已发送')), show, (res) => res.msg)
+    expect(show).toHaveBeenCalledWith('已发送')
+    scope.stop()
   })
 })

@@ -1,8 +1,13 @@
 import { computed, onScopeDispose, readonly, ref } from 'vue'
 import { countdownLabel } from '@/locale/joined'
+import { failureMsg, type ServiceResponse } from '@/service/client'
+import { replyText } from './register'
 
 /** Seconds an SMS button stays locked after a code was sent. */
 export const SMS_LOCK_SECONDS = 60
+
+const SMS_SENT = '获取验证码成功！'
+const SMS_NOT_SENT = '获取验证码失败'
 
 /**
  * The SMS count-down of one screen. `setTimer()` locks the button for 60 seconds (a start while
@@ -29,6 +34,29 @@ export function useSmsCountdown(t: (key: string) => string) {
     timer = setInterval(setLastTime, 1000)
   }
 
+  /**
+   * Asks the service for a code. A reply with code 200 starts the count-down and shows `sent`
+   * ("获取验证码成功！" unless given); a refusal shows its message, a failure the client's, both
+   * falling back to "获取验证码失败".
+   */
+  async function request(
+    call: () => Promise<ServiceResponse<unknown> | undefined>,
+    show: (text: string) => void,
+    sent: (reply: ServiceResponse<unknown>) => string = () => SMS_SENT,
+  ): Promise<void> {
+    try {
+      const res = await call()
+      if (res?.code === 200) {
+        setTimer()
+        show(sent(res))
+      } else {
+        show(replyText(res?.msg, SMS_NOT_SENT))
+      }
+    } catch (error) {
+      show(replyText(failureMsg(error), SMS_NOT_SENT))
+    }
+  }
+
   onScopeDispose(stop, true)
 
   return {
@@ -38,5 +66,6 @@ export function useSmsCountdown(t: (key: string) => string) {
     label: computed(() => countdownLabel(t, timeout.value)),
     setTimer,
     setLastTime,
+    request,
   }
 }
