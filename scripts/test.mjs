@@ -1,10 +1,31 @@
 // npm test: installs what is missing (Chromium included), then lint, types, unit tests and browser tests.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { ensureChromium, ensureDependencies, run } from './lib.mjs'
 
 ensureDependencies()
 ensureChromium()
 run('npm', ['run', 'lint', '--silent'])
 run('npm', ['run', 'typecheck', '--silent'])
-run('npm', ['run', 'test:unit', '--silent'])
-run('npm', ['run', 'test:browser', '--silent'])
+
+// Both test runs also write a JSON report, so the run ends with one count of every test.
+const reports = mkdtempSync(join(tmpdir(), 'qlo-test-reports-'))
+const report = (name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, `${name}.json`)}`]
+run('npm', ['run', 'test:unit', '--silent', '--', ...report('unit')])
+run('npm', ['run', 'test:browser', '--silent', '--', ...report('browser')])
+
+let passed = 0
+let failed = 0
+let skipped = 0
+for (const name of ['unit', 'browser']) {
+  const file = join(reports, `${name}.json`)
+  if (!existsSync(file)) continue
+  const result = JSON.parse(readFileSync(file, 'utf8'))
+  passed += result.numPassedTests ?? 0
+  failed += result.numFailedTests ?? 0
+  skipped += (result.numPendingTests ?? 0) + (result.numTodoTests ?? 0)
+}
+rmSync(reports, { recursive: true, force: true })
 console.log('\nAll checks passed.')
+console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`)
