@@ -4,39 +4,11 @@ import { createPinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createVuetify } from 'vuetify'
 import { createTranslation } from '@/locale/i18n'
-import type { CardCategory } from '@/service/reading'
+import { $, answers, calls, category, click, failure, message, reply, resetCardService, type Name } from './card-testing'
 import FlashCardTypeManager from './FlashCardTypeManager.vue'
 
-type Answer = () => Promise<unknown>
-const names = ['knowledgeCardTypeManage', 'knowledgeCard', 'editKnowledgeCardStatus', 'addKnowledgeCardType', 'editKnowledgeCardType', 'delKnowledgeCardType'] as const
-type Name = (typeof names)[number]
-const answers = Object.fromEntries(names.map((n) => [n, []])) as unknown as Record<Name, Answer[]>
-const calls: [Name, unknown][] = []
+vi.mock('@/service/reading', async () => (await import('./card-testing')).cardService)
 
-// Answers in turn, the last one repeating; plain functions so that a rejected answer is not a test failure.
-function stub(name: Name) {
-  return (arg?: unknown) => {
-    calls.push([name, arg === undefined ? undefined : JSON.parse(JSON.stringify(arg))])
-    const queue = answers[name]
-    const next = queue.length > 1 ? queue.shift() : queue[0]
-    return next ? next() : Promise.resolve({ code: 200, msg: '', data: null })
-  }
-}
-vi.mock('@/service/reading', () => ({
-  knowledgeCardTypeManage: stub('knowledgeCardTypeManage'),
-  knowledgeCard: stub('knowledgeCard'),
-  editKnowledgeCardStatus: stub('editKnowledgeCardStatus'),
-  addKnowledgeCardType: stub('addKnowledgeCardType'),
-  editKnowledgeCardType: stub('editKnowledgeCardType'),
-  delKnowledgeCardType: stub('delKnowledgeCardType'),
-}))
-
-const reply = (code: number, data?: unknown, msg = ''): Answer => () => Promise.resolve({ code, msg, data })
-const failure = (reason: unknown): Answer => () => Promise.reject(reason)
-
-function category(id: number, name = `分类${id}`): CardCategory {
-  return { id, name, updateTime: `2026-01-0${id} 08:00:00`, sortNum: 1 }
-}
 
 let wrapper: VueWrapper | undefined
 
@@ -50,17 +22,6 @@ async function mountManager(): Promise<VueWrapper> {
   return wrapper
 }
 
-function message(): string | undefined {
-  const bars = [...document.querySelectorAll('.message-bar .v-snackbar__content')]
-  return bars.length ? bars.map((b) => (b.textContent ?? '').trim()).join('|') : undefined
-}
-const $ = (selector: string) => document.querySelector<HTMLElement>(selector)
-async function click(selector: string): Promise<void> {
-  const el = $(selector)
-  if (!el) throw new Error(`nothing matches ${selector}`)
-  el.click()
-  await flushPromises()
-}
 async function type(selector: string, text: string): Promise<void> {
   const input = $(`${selector} input`) as HTMLInputElement
   input.value = text
@@ -72,8 +33,7 @@ const callsOf = (name: Name) => calls.filter(([n]) => n === name).map(([, body])
 const fetches = () => callsOf('knowledgeCardTypeManage').length
 
 beforeEach(() => {
-  for (const queue of Object.values(answers)) queue.length = 0
-  calls.length = 0
+  resetCardService()
   answers.knowledgeCardTypeManage.push(reply(200, [category(1, '数学'), category(2, '英语')]))
 })
 

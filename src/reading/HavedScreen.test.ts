@@ -6,34 +6,10 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { createVuetify } from 'vuetify'
 import { createTranslation } from '@/locale/i18n'
 import type { KnowledgeCard } from '@/service/reading'
+import { $, answers, calls, click, failure, message, reply, resetCardService } from './card-testing'
 import HavedScreen from './HavedScreen.vue'
 
-type Answer = () => Promise<unknown>
-const names = ['knowledgeCardTypeManage', 'knowledgeCard', 'editKnowledgeCardStatus', 'addKnowledgeCardType', 'editKnowledgeCardType', 'delKnowledgeCardType'] as const
-type Name = (typeof names)[number]
-const answers = Object.fromEntries(names.map((n) => [n, []])) as unknown as Record<Name, Answer[]>
-const calls: [Name, unknown][] = []
-
-// Answers in turn, the last one repeating; plain functions so that a rejected answer is not a test failure.
-function stub(name: Name) {
-  return (arg?: unknown) => {
-    calls.push([name, arg === undefined ? undefined : JSON.parse(JSON.stringify(arg))])
-    const queue = answers[name]
-    const next = queue.length > 1 ? queue.shift() : queue[0]
-    return next ? next() : Promise.resolve({ code: 200, msg: '', data: null })
-  }
-}
-vi.mock('@/service/reading', () => ({
-  knowledgeCardTypeManage: stub('knowledgeCardTypeManage'),
-  knowledgeCard: stub('knowledgeCard'),
-  editKnowledgeCardStatus: stub('editKnowledgeCardStatus'),
-  addKnowledgeCardType: stub('addKnowledgeCardType'),
-  editKnowledgeCardType: stub('editKnowledgeCardType'),
-  delKnowledgeCardType: stub('delKnowledgeCardType'),
-}))
-
-const reply = (code: number, data?: unknown, msg = ''): Answer => () => Promise.resolve({ code, msg, data })
-const failure = (reason: unknown): Answer => () => Promise.reject(reason)
+vi.mock('@/service/reading', async () => (await import('./card-testing')).cardService)
 
 function card(id: number, fields: Partial<KnowledgeCard> = {}): KnowledgeCard {
   return { id, title: `卡片${id}`, content: `<p>内容<b>${id}</b></p>`, createTime: `2026-02-01 10:0${id % 10}:00`, status: 2, name: `书${id}`, pdfPageNum: id, ...fields }
@@ -58,25 +34,13 @@ async function mountScreen(): Promise<VueWrapper> {
   return wrapper
 }
 
-function message(): string | undefined {
-  const bars = [...document.querySelectorAll('.message-bar .v-snackbar__content')]
-  return bars.length ? bars.map((b) => (b.textContent ?? '').trim()).join('|') : undefined
-}
-const $ = (selector: string) => document.querySelector<HTMLElement>(selector)
-async function click(selector: string): Promise<void> {
-  const el = $(selector)
-  if (!el) throw new Error(`nothing matches ${selector}`)
-  el.click()
-  await flushPromises()
-}
 const shownCard = () => $('.v-window-item--active .flash-card')
 const shownTitle = () => shownCard()?.querySelector('.flash-card-title')?.textContent
 const sourceText = () => $('[data-part="source"]')?.textContent
 const cardCalls = () => calls.filter(([n]) => n === 'knowledgeCard').map(([, body]) => body)
 
 beforeEach(() => {
-  for (const queue of Object.values(answers)) queue.length = 0
-  calls.length = 0
+  resetCardService()
 })
 
 afterEach(() => {
