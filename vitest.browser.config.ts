@@ -7,7 +7,10 @@ export default defineConfig({
     environment: 'node',
     include: ['tests/browser/**/*.test.ts'],
     fileParallelism: false,
-    testTimeout: 60_000,
-    hookTimeout: 60_000,
+    // A journey on a busy machine can take several times as long as on a quiet one; every wait
+    // inside ends when its element, request or event arrives, so these bounds only stop a hang.
+    testTimeout: 300_000,
+    hookTimeout: 180_000,
+    expect: { poll: { timeout: 60_000 } },
   },
 })

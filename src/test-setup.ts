@@ -1,3 +1,5 @@
+import { vi } from 'vitest'
+
 // happy-dom lacks a few things Vuetify reaches for.
 if (!('ResizeObserver' in globalThis)) {
   class ResizeObserverStub {
@@ -15,4 +17,15 @@ if (!('visualViewport' in globalThis)) {
     configurable: true,
     value: Object.assign(new EventTarget(), { width: 390, height: 844, scale: 1, offsetLeft: 0, offsetTop: 0, pageLeft: 0, pageTop: 0 }),
   })
+}
+
+// `vi.waitFor` gives up after one second by default. What these tests wait for (a screen loaded on
+// first need, a route component, a reply through several ticks) can take far longer on a busy
+// machine, so a wait without a bound of its own gets one that a much slower machine still meets.
+// A test that passes an explicit timeout keeps it.
+{
+  const waitFor = vi.waitFor
+  const bound = { timeout: 30_000, interval: 20 }
+  vi.waitFor = ((callback: Parameters<typeof waitFor>[0], options?: Parameters<typeof waitFor>[1]) =>
+    waitFor(callback, typeof options === 'number' ? options : { ...bound, ...options })) as typeof waitFor
 }

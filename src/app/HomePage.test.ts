@@ -76,6 +76,8 @@ describe('tab host', () => {
     const again = mountHost().wrapper
     await flushPromises()
     expect(again.find('[aria-selected="true"]').attributes('data-tab')).toBe('ShoppingCart')
+    // The tab's screen is loaded on first need: wait for its module, then for it to be drawn.
+    await import('@/purchase/CartTab.vue')
     await vi.waitFor(() => expect(again.find('[data-screen="ShoppingCart"]').exists()).toBe(true))
   })
 

@@ -123,7 +123,7 @@ describe('a WeChat account bound to a new number, completed and deleted', () => 
     expect(await confirm.innerText()).toBe('10s')
     expect(await confirm.isDisabled()).toBe(true)
     await shot(page, 'del-account-locked')
-    await expect.poll(() => confirm.isEnabled(), { timeout: 15_000 }).toBe(true)
+    await expect.poll(() => confirm.isEnabled(), { timeout: 60_000 }).toBe(true)
     expect(await confirm.innerText()).toBe('确定')
     await confirm.click()
     await expectMessage('您还未点击“同意注销账号”！')

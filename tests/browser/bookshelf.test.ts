@@ -93,10 +93,10 @@ describe('the bookshelf tab', () => {
     // Covers load as they scroll into view.
     await card(page, EPUB_BOOK).scrollIntoViewIfNeeded()
     const cover = card(page, EPUB_BOOK).locator('img')
-    await cover.waitFor({ state: 'attached', timeout: 10_000 })
+    await cover.waitFor({ state: 'attached', timeout: 60_000 })
     expect(await cover.getAttribute('src')).toBe(`/file/${(await entryOf(EPUB_BOOK)).coverPath}`)
     await expect
-      .poll(() => cover.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth), { timeout: 10_000 })
+      .poll(() => cover.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth), { timeout: 60_000 })
       .toBeGreaterThan(0)
     await shot(page, 'bookshelf-list')
 

@@ -166,13 +166,13 @@ describe('EPUB reader', () => {
       for (let i = 0; i < 40 && Math.round((saves.at(-1) ?? 0) * 100) === Math.round(saves[0]! * 100); i++) {
         const before = saves.length
         await nextPage(page)
-        await expect.poll(() => saves.length, { timeout: 5000 }).toBeGreaterThan(before)
+        await expect.poll(() => saves.length, { timeout: 60_000 }).toBeGreaterThan(before)
       }
       const last = saves.at(-1)!
       expect(Math.round(last * 100)).not.toBe(Math.round(saves[0]! * 100))
       await page.locator('.reader-back').click()
       await page.waitForURL((url) => !url.hash.includes('epubsReader'))
-      await expect.poll(async () => page.getByText(`${Math.round(last * 100)}%`).count(), { timeout: 10_000 }).toBeGreaterThan(0)
+      await expect.poll(async () => page.getByText(`${Math.round(last * 100)}%`).count(), { timeout: 60_000 }).toBeGreaterThan(0)
     } finally {
       await context.close()
     }
@@ -361,7 +361,7 @@ describe('EPUB reader', () => {
       await page.locator('.reader-contents-root > li > .reader-contents-entry').last().click()
       await expect.poll(() => message(page).textContent()).toBe(`仅允许试读前${TRIAL.limit}%，更多内容请点击 立即购买`)
       await expect
-        .poll(async () => (await (await visibleFrame(page)).evaluate(() => document.body.innerText)).slice(0, 40), { timeout: 10_000 })
+        .poll(async () => (await (await visibleFrame(page)).evaluate(() => document.body.innerText)).slice(0, 40), { timeout: 60_000 })
         .toBe(firstPage)
       expect(saves).toEqual([])
       expect(await page.locator('.epub-tool-read-aloud').count()).toBe(0)

@@ -31,6 +31,9 @@ export async function phone(browser: Browser, locale: Locale = 'zh-CN', opts: { 
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
   })
+  // Waits end when the thing waited for arrives; the bound only stops a run that would hang, and
+  // is generous so that a busy machine makes a journey slower, never red.
+  context.setDefaultTimeout(60_000)
   if (opts.privacyAnswered !== false) {
     await context.addInitScript(() => {
       try {

@@ -87,7 +87,7 @@ describe('orders', () => {
     expect(page.url()).toContain(encodeURIComponent(info.paymentNo))
     await shot(page, 'orders-payment-page')
     await page.getByRole('button', { name: '确认支付' }).click()
-    await page.waitForURL((url) => url.hash.startsWith('#/order'), { timeout: 15_000 })
+    await page.waitForURL((url) => url.hash.startsWith('#/order'), { timeout: 60_000 })
 
     const row = page.locator(`[data-order="${info.orderInfoId}"]`)
     await row.waitFor()

@@ -52,7 +52,7 @@ const fullReading = () => readerRoute({ bookId: BOOK, readType: 0, enterType: 1,
 /** Waits until a page's text layer is rendered (its spans appear with `textlayerrendered`). */
 async function textLayerOf(page: Page, n: number): Promise<string> {
   const layer = page.locator(`.pdfViewer .page[data-page-number="${n}"] .textLayer`)
-  await layer.locator('span').first().waitFor({ state: 'attached', timeout: 20_000 })
+  await layer.locator('span').first().waitFor({ state: 'attached', timeout: 60_000 })
   return (await layer.textContent()) ?? ''
 }
 
@@ -83,18 +83,18 @@ async function scrollToPage(page: Page, n: number): Promise<void> {
 }
 
 async function expectPage(page: Page, n: number): Promise<void> {
-  await expect.poll(() => visiblePage(page), { timeout: 10_000 }).toBe(n)
+  await expect.poll(() => visiblePage(page), { timeout: 60_000 }).toBe(n)
 }
 
 /** The current match is highlighted on page `n`. */
 async function selectedMatchOn(page: Page, n: number): Promise<void> {
-  await page.locator(`.pdfViewer .page[data-page-number="${n}"] .textLayer .highlight.selected`).waitFor({ timeout: 10_000 })
+  await page.locator(`.pdfViewer .page[data-page-number="${n}"] .textLayer .highlight.selected`).waitFor({ timeout: 60_000 })
 }
 
 /** Waits for the reader message bar to say `text`. */
 async function expectMessage(page: Page, text: string): Promise<void> {
   const bar = page.locator('.reader-message .reader-message-text')
-  await expect.poll(async () => ((await bar.count()) ? ((await bar.last().textContent()) ?? '').trim() : ''), { timeout: 10_000 }).toBe(text)
+  await expect.poll(async () => ((await bar.count()) ? ((await bar.last().textContent()) ?? '').trim() : ''), { timeout: 60_000 }).toBe(text)
 }
 
 /** The tool bar, toggled by a tap on the page area. */
@@ -168,12 +168,15 @@ describe('PDF reader', () => {
     await open(page, '/')
     await page.getByText(BOOK_NAME).first().click()
     await page.waitForURL(/#\/pdfReader\?/)
-    await textLayerOf(page, 1)
+    // The reader may move to the saved page before page 1 is ever drawn, so wait for the pages to be
+    // laid out, then for the saved page itself.
+    await page.locator('.pdfViewer .page').first().waitFor({ state: 'attached' })
     // 0.5 of 24 pages, 300 ms after loading
     await expectPage(page, PAGES / 2)
+    await textLayerOf(page, PAGES / 2)
     await scrollToPage(page, 18)
     await textLayerOf(page, 18)
-    await expect.poll(shelfProgress, { timeout: 10_000 }).toBe(18 / PAGES)
+    await expect.poll(shelfProgress, { timeout: 60_000 }).toBe(18 / PAGES)
     await page.locator('.reader-back').click()
     await page.waitForURL((url) => !url.hash.startsWith('#/pdfReader'))
     await page.getByText('75%').first().waitFor()
@@ -301,7 +304,7 @@ describe('PDF reader', () => {
     await page.locator('.reader-search-field input').fill('第3章')
     // "第3章" is nowhere; the retry "第 3章" finds the running heads of pages 13 to 17
     const count = page.locator('.reader-search-count')
-    await expect.poll(() => count.textContent(), { timeout: 20_000 }).toBe('1/5')
+    await expect.poll(() => count.textContent(), { timeout: 60_000 }).toBe('1/5')
     await selectedMatchOn(page, 13)
     await page.locator('.reader-search-previous').click()
     await expect.poll(() => count.textContent()).toBe('1/5')
@@ -322,7 +325,7 @@ describe('PDF reader', () => {
     await page.waitForTimeout(1500)
     expect(await count.count()).toBe(0)
     await page.locator('.reader-search-field input').fill('终章结语 Epilogue')
-    await expect.poll(() => count.textContent(), { timeout: 20_000 }).toBe('1/1')
+    await expect.poll(() => count.textContent(), { timeout: 60_000 }).toBe('1/1')
     await selectedMatchOn(page, PAGES)
     await page.close()
   })

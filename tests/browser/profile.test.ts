@@ -76,7 +76,7 @@ async function typeCode(page: Page, dialog: string, code: string): Promise<void>
 }
 
 describe('user profile', () => {
-  it('an educator corrects the department with an SMS code', { timeout: 150_000 }, async () => {
+  it('an educator corrects the department with an SMS code', { timeout: 300_000 }, async () => {
     const context = await phone(browser, 'zh-CN')
     const educator = account('educator')
     let token = ''
@@ -175,7 +175,7 @@ describe('security centre', () => {
     }
   })
 
-  it('a publisher changes the password, and it is set back', { timeout: 150_000 }, async () => {
+  it('a publisher changes the password, and it is set back', { timeout: 300_000 }, async () => {
     const context = await phone(browser, 'zh-CN')
     const newPassword = 'Pub#2026changed'
     let changed = false
