@@ -4,16 +4,26 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureChromium, ensureDependencies, run } from './lib.mjs'
 
-ensureDependencies()
-ensureChromium()
-run('npm', ['run', 'lint', '--silent'])
-run('npm', ['run', 'typecheck', '--silent'])
+// How long each phase took, printed at the end.
+const phases = []
+function phase(name, work) {
+  const start = Date.now()
+  work()
+  phases.push(`${name} ${((Date.now() - start) / 1000).toFixed(0)} s`)
+}
+
+phase('install', () => {
+  ensureDependencies()
+  ensureChromium()
+})
+phase('lint', () => run('npm', ['run', 'lint', '--silent']))
+phase('types', () => run('npm', ['run', 'typecheck', '--silent']))
 
 // Both test runs also write a JSON report, so the run ends with one count of every test.
 const reports = mkdtempSync(join(tmpdir(), 'qlo-test-reports-'))
 const report = (name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, `${name}.json`)}`]
-run('npm', ['run', 'test:unit', '--silent', '--', ...report('unit')])
-run('npm', ['run', 'test:browser', '--silent', '--', ...report('browser')])
+phase('unit and service', () => run('npm', ['run', 'test:unit', '--silent', '--', ...report('unit')]))
+phase('browser', () => run('npm', ['run', 'test:browser', '--silent', '--', ...report('browser')]))
 
 let passed = 0
 let failed = 0
@@ -29,3 +39,4 @@ for (const name of ['unit', 'browser']) {
 rmSync(reports, { recursive: true, force: true })
 console.log('\nAll checks passed.')
 console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`)
+console.log(`Time: ${phases.join(', ')}`)
