@@ -1,5 +1,5 @@
 // npm test: installs what is missing (Chromium included), then lint, types, unit tests and browser tests.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureChromium, ensureDependencies, run } from './lib.mjs'
@@ -28,9 +28,9 @@ phase('browser', () => run('npm', ['run', 'test:browser', '--silent', '--', ...r
 let passed = 0
 let failed = 0
 let skipped = 0
-for (const name of ['unit', 'browser']) {
-  const file = join(reports, `${name}.json`)
-  if (!existsSync(file)) continue
+// The browser run writes one report per group of journeys (browser-1.json, …).
+for (const name of readdirSync(reports).filter((entry) => entry.endsWith('.json'))) {
+  const file = join(reports, name)
   const result = JSON.parse(readFileSync(file, 'utf8'))
   passed += result.numPassedTests ?? 0
   failed += result.numFailedTests ?? 0
