@@ -1,9 +1,11 @@
 import { createServer } from 'node:http'
-import Fastify, { type FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { areas } from './areas/index.ts'
 import type { AreaContext, ServerConfig } from './core/area.ts'
 import { openDb } from './core/db.ts'
 import { ApiError, fail } from './core/envelope.ts'
+import { removeStaleTempFiles } from './core/startup.ts'
 
 /** What a request that fails before reaching a handler is told. */
 const statusMessages: Record<number, string> = {
@@ -11,6 +13,7 @@ const statusMessages: Record<number, string> = {
   404: '接口不存在',
   405: '请求方法不被允许',
   413: '请求内容过大',
+  429: '操作过于频繁，请稍后再试',
   415: '不支持的请求格式',
   500: '服务器内部错误',
 }
@@ -48,17 +51,53 @@ export function validationMessage(problems: readonly SchemaProblem[]): string {
   return field ? `参数错误：${field} ${what}` : `参数错误：请求内容${what}`
 }
 
+/** Where the service writes its error log: one JSON line per server error. */
+export type LogSink = (line: string) => void
+
+const stderrSink: LogSink = (line) => {
+  process.stderr.write(`${line}\n`)
+}
+
+/**
+ * The line logged for a server error: the request id (also sent to the client in X-Request-Id),
+ * method, path without the query (queries can carry page text and codes), status, time taken and
+ * the error's code and message with a few frames. Never headers or bodies: they hold tokens,
+ * passwords and personal data.
+ */
+export function serverErrorLine(req: FastifyRequest, status: number, elapsedMs: number, error: unknown): string {
+  const err = error as { code?: unknown; message?: unknown; stack?: unknown } | undefined
+  const frames = typeof err?.stack === 'string' ? err.stack.split('\n').slice(1, 6).map((l) => l.trim()) : undefined
+  return JSON.stringify({
+    time: new Date().toISOString(),
+    level: 'error',
+    reqId: req.id,
+    method: req.method,
+    path: (req.url.split('?')[0] ?? '').slice(0, 200),
+    status,
+    ms: Math.round(elapsedMs),
+    error: err ? { code: typeof err.code === 'string' ? err.code : undefined, message: String(err.message ?? err).slice(0, 300), frames } : undefined,
+  })
+}
+
 export interface BuiltApp {
   app: FastifyInstance
   ctx: AreaContext
 }
 
 /** Builds the stand-in service: database, every area's routes, the error envelope and (when built) the app. */
-export async function buildApp(config: ServerConfig, opts: { logger?: boolean } = {}): Promise<BuiltApp> {
+export async function buildApp(config: ServerConfig, opts: { logger?: boolean; log?: LogSink } = {}): Promise<BuiltApp> {
+  // Left by a run that stopped mid-write; nothing else writes this folder while we hold it.
+  removeStaleTempFiles(config.dataDir)
   const db = openDb(config.dbFile, areas.map((a) => a.schema))
   const ctx: AreaContext = { db, config }
+  const log = opts.log ?? stderrSink
+  const serverErrors = new WeakMap<FastifyRequest, unknown>()
+  let requests = 0
+  const runId = randomBytes(3).toString('hex')
   const app = Fastify({
     logger: opts.logger ?? false,
+    // Short ids, unique across restarts, so a user's report and the log line can be matched.
+    genReqId: () => `${runId}-${(++requests).toString(36)}`,
     bodyLimit: 1024 * 1024,
     // The read-aloud address carries a whole page of text in its query.
     serverFactory: (handler) => createServer({ maxHeaderSize: 64 * 1024 }, handler),
@@ -66,12 +105,19 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean } 
     ajv: { customOptions: { allowUnionTypes: true } },
   })
 
-  app.setErrorHandler((error, _req, reply) => {
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('X-Request-Id', req.id)
+  })
+  app.addHook('onResponse', async (req, reply) => {
+    if (reply.statusCode >= 500) log(serverErrorLine(req, reply.statusCode, reply.elapsedTime, serverErrors.get(req)))
+  })
+
+  app.setErrorHandler((error, req, reply) => {
     if (error instanceof ApiError) return reply.status(200).send(fail(error.code, error.message))
     const err = error as { validation?: SchemaProblem[]; statusCode?: number; message?: string }
     if (err.validation) return reply.status(200).send(fail(400, validationMessage(err.validation)))
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
-    if (status === 500) app.log.error(error)
+    if (status === 500) serverErrors.set(req, error)
     return reply.status(status).send(fail(status, statusMessages[status] ?? '请求错误'))
   })
 

@@ -4,7 +4,10 @@ import fastifyStatic from '@fastify/static'
 import { buildApp, seedIfEmpty } from './app.ts'
 import { demoAccounts, demoPassword, DEMO_QQ_OPENID, DEMO_WECHAT_OPENID } from './areas/login/seed.ts'
 import type { ServerConfig } from './core/area.ts'
+import { lockDataFolder, type DataLock } from './core/datalock.ts'
 import { ensureKeyPair } from './core/keys.ts'
+import { publicUrlSetting } from './core/public-url.ts'
+import { startupProblem } from './core/startup.ts'
 
 /** Start-up of the stand-in service: `tsx server/main.ts [--reset] [--seed-only]`. */
 
@@ -24,18 +27,42 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const dataDir = resolve(process.env.QLO_DATA_DIR || join(import.meta.dirname, 'data'))
 const dbFile = resolve(process.env.QLO_DB_FILE || join(dataDir, 'qlo.sqlite'))
 const webDir = resolve(process.env.QLO_WEB_DIR || 'dist')
+const where = { dataDir, dbFile, host, port }
 
-mkdirSync(dataDir, { recursive: true })
-if (args.has('--reset')) {
-  // A fresh database goes with fresh generated files; the key pair is kept so a built app still works.
-  for (const file of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) rmSync(file, { force: true })
-  for (const dir of ['uploads', 'files', 'books', 'audio']) rmSync(join(dataDir, dir), { recursive: true, force: true })
+/** Stops with one line for the failures an operator can mend (see startupProblem); others keep their stack. */
+function failStart(error: unknown): never {
+  const line = startupProblem(error, where)
+  if (!line) throw error
+  console.error(line)
+  process.exit(1)
 }
-ensureKeyPair()
 
-const config: ServerConfig = { dataDir, dbFile, webDir: existsSync(join(webDir, 'index.html')) ? webDir : undefined }
-const { app, ctx } = await buildApp(config)
-const seeded = await seedIfEmpty(ctx)
+let config: ServerConfig
+let built: Awaited<ReturnType<typeof buildApp>>
+let seeded = false
+let lock: DataLock | undefined
+try {
+  mkdirSync(dataDir, { recursive: true })
+  // Taken before anything is touched: a second service, or a reset, refuses while one runs here.
+  lock = lockDataFolder(dataDir)
+  if (args.has('--reset')) {
+    // A fresh database goes with fresh generated files; the key pair is kept so a built app still works.
+    for (const file of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) rmSync(file, { force: true })
+    for (const dir of ['uploads', 'files', 'books', 'audio']) rmSync(join(dataDir, dir), { recursive: true, force: true })
+  }
+  ensureKeyPair()
+  config = {
+    dataDir,
+    dbFile,
+    webDir: existsSync(join(webDir, 'index.html')) ? webDir : undefined,
+    publicUrl: publicUrlSetting(),
+  }
+  built = await buildApp(config)
+  seeded = await seedIfEmpty(built.ctx)
+} catch (error) {
+  failStart(error)
+}
+const { app } = built
 if (seeded) console.log(`seeded demo data into ${dbFile}`)
 
 function printAccounts(): void {
@@ -74,14 +101,21 @@ async function shutdown(signal: string): Promise<void> {
   closing = true
   console.log(`${signal}: closing`)
   await app.close()
+  lock?.release()
   process.exit(0)
 }
 process.on('SIGTERM', () => void shutdown('SIGTERM'))
 process.on('SIGINT', () => void shutdown('SIGINT'))
 
-await app.listen({ host, port })
+try {
+  await app.listen({ host, port })
+} catch (error) {
+  failStart(error)
+}
 const address = app.server.address()
 const actualPort = typeof address === 'object' && address ? address.port : port
+// Without a public address setting, the addresses the service hands out use the configured host.
+config.publicUrl ??= `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host}:${actualPort}`
 printAccounts()
 console.log(`outbox of SMS codes and e-mails: http://${host}:${actualPort}/dev/outbox`)
 console.log(`listening on http://${host}:${actualPort}`)

@@ -8,6 +8,8 @@ export interface ServerConfig {
   dbFile: string
   /** The built app served at '/', when present. */
   webDir?: string
+  /** Where the public reaches the service (scheme, host, port, optional path), for addresses handed out. */
+  publicUrl?: string
 }
 
 export interface AreaContext {

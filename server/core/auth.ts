@@ -55,7 +55,7 @@ export function optionalUser(db: Db, req: FastifyRequest): UserRow | null {
   const row = db
     .prepare(
       `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.expires_at > ? AND u.deleted = 0`,
+       WHERE t.token_hash = ? AND t.expires_at > ? AND u.deleted = 0 AND u.locked = 0`,
     )
     .get(hashToken(token), Date.now()) as UserRow | undefined
   return row ?? null
@@ -71,4 +71,21 @@ export function requireUser(db: Db, req: FastifyRequest): UserRow {
 export function revokeToken(db: Db, req: FastifyRequest): void {
   const token = tokenOf(req)
   if (token) db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token))
+}
+
+/** Ends every session of an account at once: deletion, a password reset and locking all call it. */
+export function endSessions(db: Db, userId: number): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+}
+
+/**
+ * Locks an account: it can no longer sign in (code 4127) and every token it holds stops working now.
+ * A lock set in the database by other means takes effect too, because tokens of locked accounts
+ * are not accepted.
+ */
+export function lockAccount(db: Db, userId: number): void {
+  db.transaction(() => {
+    db.prepare('UPDATE users SET locked = 1 WHERE id = ?').run(userId)
+    endSessions(db, userId)
+  }).immediate()
 }

@@ -33,8 +33,12 @@ CREATE TABLE IF NOT EXISTS tokens (
 );
 `
 
+/** How long a write waits for another connection's write to finish before giving up. */
+export const BUSY_TIMEOUT_MS = 5000
+
 export function openDb(file: string, schemas: readonly string[] = []): Db {
-  const db = new Database(file)
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS })
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.exec(coreSchema)
@@ -42,7 +46,11 @@ export function openDb(file: string, schemas: readonly string[] = []): Db {
   return db
 }
 
-/** Runs `fn` in one transaction: every write of a request commits together or not at all. */
+/**
+ * Runs `fn` in one transaction: every write of a request commits together or not at all. It starts
+ * as a write transaction (BEGIN IMMEDIATE), so a transaction that reads and then writes never finds
+ * its snapshot overtaken by another connection's write; it waits for that write instead.
+ */
 export function inTx<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn)()
+  return db.transaction(fn).immediate()
 }

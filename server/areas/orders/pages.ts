@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AreaContext } from '../../core/area.ts'
 import { inTx } from '../../core/db.ts'
 import { escapeHtml as h, fmtDateTime } from '../books/common.ts'
+import { devPagesEnabled } from '../dev/index.ts'
 import { completePayment, type OrderRow, type PaymentRow } from './service.ts'
 
 const modeNames: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '对公支付' }
@@ -17,18 +18,39 @@ h1{font-size:20px;color:#1677ff}table{width:100%;border-collapse:collapse}td,th{
 <body><main>${body}</main></body></html>`
 }
 
-/** Where to go back into the app: a path on this host, or an app address on this or the phone's local host. */
-export function safeReturn(req: FastifyRequest, value: unknown): string {
+/** The addresses the app itself runs at inside the phone's web view. */
+const APP_ORIGINS = new Set(['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'])
+
+/**
+ * Where to go back into the app after paying: a path of this service's own site, or an address of
+ * the app itself (its public address, or the phone's web view). The text is read the way a browser
+ * reads an address (it drops tabs and line breaks anywhere, takes backslashes for slashes, trims
+ * control characters), so what is checked is what the browser would follow. Anything else,
+ * including paths that only turn into another host once decoded, goes to the orders screen.
+ */
+export function safeReturn(value: unknown, publicUrl?: string): string {
   const fallback = '/#/order'
   if (typeof value !== 'string' || !value || value.length > 500) return fallback
-  if (value.startsWith('/') && !value.startsWith('//') && !value.startsWith('/\\')) return value
+  const own = publicUrl ? new URL(publicUrl).origin : 'http://service.invalid'
+  let url: URL
   try {
-    const url = new URL(value)
-    const local = ['localhost', '127.0.0.1', req.hostname]
-    if (['http:', 'https:', 'capacitor:', 'ionic:'].includes(url.protocol) && local.includes(url.hostname)) return url.toString()
+    url = new URL(value, `${own}/`)
   } catch {
-    // not an address
+    return fallback
   }
+  const path = `${url.pathname}${url.search}${url.hash}`
+  let decoded = url.pathname
+  try {
+    for (let i = 0; i < 3 && decoded.includes('%'); i++) decoded = decodeURIComponent(decoded)
+  } catch {
+    return fallback
+  }
+  if (/^[/\\]{2}/.test(decoded) || /^[/\\]{2}/.test(path)) return fallback
+  if (url.origin === own) {
+    // A relative address stays relative, so it works whichever address the page was opened at.
+    return /^[a-z][a-z0-9+.-]*:/i.test(value.trim()) ? url.href : path
+  }
+  if (APP_ORIGINS.has(url.origin) || (url.protocol === 'capacitor:' && url.host === 'localhost')) return url.href
   return fallback
 }
 
@@ -38,7 +60,17 @@ function returnOf(req: FastifyRequest): unknown {
   return b.returnUrl ?? q.returnUrl ?? q.referrer
 }
 
-export function orderPages(app: FastifyInstance, { db }: AreaContext): void {
+/** A mobile number as the transfer desk shows it: enough to tell buyers apart, not to call them. */
+export function maskPhone(telphone: string): string {
+  const t = String(telphone ?? '')
+  if (t.length <= 4) return '*'.repeat(t.length)
+  if (t.length <= 7) return `${t.slice(0, 1)}${'*'.repeat(t.length - 3)}${t.slice(-2)}`
+  return `${t.slice(0, 3)}${'*'.repeat(t.length - 7)}${t.slice(-4)}`
+}
+
+/** The stand-in's payment page and bank-transfer desk: demo pages, gone when QLO_DEV_PAGES is "0". */
+export function orderPages(app: FastifyInstance, { db, config }: AreaContext): void {
+  if (!devPagesEnabled()) return
   app.register(async (scope) => {
     // The demo pages post plain HTML forms.
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
@@ -62,7 +94,7 @@ export function orderPages(app: FastifyInstance, { db }: AreaContext): void {
     scope.get('/dev/pay/:payNo', async (req, reply) => {
       const { payNo } = req.params as { payNo: string }
       const payment = paymentOf(payNo)
-      const back = safeReturn(req, returnOf(req))
+      const back = safeReturn(returnOf(req), config.publicUrl)
       if (!payment) return html(reply, 404, page('支付', `<div class="card"><h1>支付单不存在</h1><a class="btn no" href="${h(back)}">返回应用</a></div>`))
       const order = db.prepare('SELECT * FROM order_info WHERE id = ?').get(payment.order_id) as OrderRow
       const state =
@@ -87,7 +119,7 @@ export function orderPages(app: FastifyInstance, { db }: AreaContext): void {
 
     const finish = (verb: 'confirm' | 'cancel') => async (req: FastifyRequest, reply: FastifyReply) => {
       const { payNo } = req.params as { payNo: string }
-      const back = safeReturn(req, returnOf(req))
+      const back = safeReturn(returnOf(req), config.publicUrl)
       const result = inTx(db, () => {
         const payment = paymentOf(payNo)
         if (!payment) return 'missing'
@@ -129,7 +161,7 @@ export function orderPages(app: FastifyInstance, { db }: AreaContext): void {
             o.status === 1
               ? `<form method="post" action="/dev/transfers/${h(o.id)}/confirm"><button class="ok" type="submit">确认到账</button></form>`
               : `<span class="muted">${o.status === 4 ? '已关闭' : `已到账 ${h(fmtDateTime(o.pay_time))}`}</span>`
-          return `<div class="card"><p><b>订单号 ${h(o.id)}</b> · ${h(o.buyer)}（${h(o.telphone)}）· ${h(fmtDateTime(o.order_time))}</p>
+          return `<div class="card"><p><b>订单号 ${h(o.id)}</b> · ${h(o.buyer)}（${h(maskPhone(o.telphone))}）· ${h(fmtDateTime(o.order_time))}</p>
 <p class="amount">${h(yuan(o.update_price))}</p>${lineTable(o.id)}${action}</div>`
         })
         .join('')

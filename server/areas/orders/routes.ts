@@ -1,13 +1,21 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { PassThrough, Readable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
 import ExcelJS from 'exceljs'
-import type { AreaContext } from '../../core/area.ts'
+import type { AreaContext, ServerConfig } from '../../core/area.ts'
 import { optionalUser, requireUser, type UserRow } from '../../core/auth.ts'
 import { inTx } from '../../core/db.ts'
+import { publicAddress } from '../../core/public-url.ts'
 import { ApiError, Codes, fail, ok } from '../../core/envelope.ts'
 import { coverWire, findBook } from '../books/catalogue.ts'
 import { badRequest, fmtDateTime, idSchema, notFound, text } from '../books/common.ts'
 import { MAX_QUANTITY } from '../cart/index.ts'
-import { priceLine, startPayment, type OrderBookRow, type OrderRow, type PaymentRow } from './service.ts'
+import { MAX_ORDER_CODES, priceLine, startPayment, type OrderBookRow, type OrderRow, type PaymentRow } from './service.ts'
+
+/** Codes read from the database at a time for the code list and the spreadsheet. */
+const CODE_PAGE = 2000
+
+/** Lets the requests waiting behind a long reply run before it goes on. */
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 const durationNames: Record<number, string> = { 1: '半年', 2: '一年', 3: '二年', 4: '三年', 5: '五年' }
 
@@ -21,14 +29,14 @@ export function corporateAccount() {
   }
 }
 
-/** Where the payment page lives: on the host the app reached the service through. */
-export function payUrlFor(req: FastifyRequest, paymentNo: string): string {
-  return `${req.protocol}://${req.host}/dev/pay/${encodeURIComponent(paymentNo)}?channel=alipay`
+/** Where the payment page lives: on the service's public address (never the Host the client sent). */
+export function payUrlFor(config: ServerConfig, paymentNo: string): string {
+  return publicAddress(config, `/dev/pay/${encodeURIComponent(paymentNo)}?channel=alipay`)
 }
 
-function paymentInfo(req: FastifyRequest, payment: PaymentRow) {
+function paymentInfo(config: ServerConfig, payment: PaymentRow) {
   return {
-    payUrl: payment.payment_mode === 3 ? '' : payUrlFor(req, payment.payment_no),
+    payUrl: payment.payment_mode === 3 ? '' : payUrlFor(config, payment.payment_no),
     paymentNo: payment.payment_no,
     paymentWay: payment.payment_way,
     paymentMode: payment.payment_mode,
@@ -92,7 +100,7 @@ const EMAIL = /^[^\s@<>()]+@[^\s@<>()]+\.[^\s@<>()]+$/
 
 const accountTypes: Record<number, string> = { 0: '未完善资料', 1: '个人用户', 2: '教师', 3: '机构', 4: '渠道' }
 
-export function ordersRoutes(app: FastifyInstance, { db }: AreaContext): void {
+export function ordersRoutes(app: FastifyInstance, { db, config }: AreaContext): void {
   const ownOrder = (userId: number, id: number): OrderRow => {
     const row = db.prepare('SELECT * FROM order_info WHERE id = ? AND user_id = ?').get(id, userId) as OrderRow | undefined
     if (!row) throw notFound('订单')
@@ -139,6 +147,8 @@ export function ordersRoutes(app: FastifyInstance, { db }: AreaContext): void {
     const ids = body.bookList.map((l) => l.bookId)
     if (new Set(ids).size !== ids.length) throw badRequest('订单中有重复的图书')
     if (user.type !== 3 && body.bookList.some((l) => l.quantity !== 1)) throw badRequest('仅机构用户可以购买多份')
+    const copies = body.bookList.reduce((sum, l) => sum + l.quantity, 0)
+    if (copies > MAX_ORDER_CODES) throw badRequest(`单笔订单最多购买${MAX_ORDER_CODES}份，请分成多笔订单`)
     const wantInvoice = body.invoiceStatus === 2
 
     const payment = inTx(db, () => {
@@ -204,7 +214,7 @@ export function ordersRoutes(app: FastifyInstance, { db }: AreaContext): void {
       }
       return startPayment(db, orderId, body.paymentMode, body.paymentWay ?? 2, now)
     })
-    return ok(paymentInfo(req, payment), '下单成功')
+    return ok(paymentInfo(config, payment), '下单成功')
   })
 
   app.get(
@@ -224,7 +234,8 @@ export function ordersRoutes(app: FastifyInstance, { db }: AreaContext): void {
         .prepare('SELECT p.*, o.user_id FROM payment p JOIN order_info o ON o.id = p.order_id WHERE p.payment_no = ?')
         .get(outTradeNo) as (PaymentRow & { user_id: number }) | undefined
       const user = optionalUser(db, req)
-      const visible = payment && (!user || user.id === payment.user_id)
+      // Only the payment's owner learns anything about it.
+      const visible = payment && user && user.id === payment.user_id
       const paid = visible && payment.status === 'paid'
       return ok({
         payResult: paid ? 'TRADE_SUCCESS' : 'TRADE_NOT_EXIST',
@@ -343,19 +354,42 @@ export function ordersRoutes(app: FastifyInstance, { db }: AreaContext): void {
     })
   })
 
-  app.get('/m/v1/orderInfo/orderBookCode', { schema: orderIdQuery }, async (req) => {
+  // An order's codes can run to tens of thousands: the list is read and sent a page at a time, so
+  // one large order neither holds the service up nor sits whole in memory.
+  app.get('/m/v1/orderInfo/orderBookCode', { schema: orderIdQuery }, async (req, reply) => {
     const user = requireUser(db, req)
     const order = ownOrder(user.id, (req.query as { orderInfoId: number }).orderInfoId)
-    const groups = booksOf(order.id)
-      .map((b) => ({
-        name: `《${b.name}》${durationNames[b.specific_type] ?? '长期'} × ${b.quantity}`,
-        orderBookId: b.id,
-        codeVos: (
-          db.prepare('SELECT code, status FROM book_code WHERE order_book_id = ? ORDER BY status, id').all(b.id) as { code: string; status: number }[]
-        ).map((c) => ({ code: c.code, status: c.status, orderBookId: b.id })),
-      }))
-      .filter((g) => g.codeVos.length > 0)
-    return ok(groups)
+    const lines = booksOf(order.id)
+    const page = db.prepare(
+      `SELECT id, code, status FROM book_code WHERE order_book_id = ? AND (status > ? OR (status = ? AND id > ?))
+       ORDER BY status, id LIMIT ${CODE_PAGE}`,
+    )
+    async function* body() {
+      yield '{"code":200,"msg":"操作成功","data":['
+      let groups = 0
+      for (const b of lines) {
+        let rows = page.all(b.id, 0, 0, 0) as { id: number; code: string; status: number }[]
+        if (rows.length === 0) continue
+        const name = `《${b.name}》${durationNames[b.specific_type] ?? '长期'} × ${b.quantity}`
+        yield `${groups++ ? ',' : ''}{"name":${JSON.stringify(name)},"orderBookId":${b.id},"codeVos":[`
+        let first = true
+        while (rows.length > 0) {
+          let chunk = ''
+          for (const c of rows) {
+            chunk += `${first ? '' : ','}{"code":${JSON.stringify(c.code)},"status":${c.status},"orderBookId":${b.id}}`
+            first = false
+          }
+          yield chunk
+          const last = rows[rows.length - 1] as { id: number; status: number }
+          if (rows.length < CODE_PAGE) break
+          await yieldToOthers()
+          rows = page.all(b.id, last.status, last.status, last.id) as typeof rows
+        }
+        yield ']}'
+      }
+      yield ']}'
+    }
+    return reply.type('application/json; charset=utf-8').send(Readable.from(body()))
   })
 
   app.post(
@@ -420,7 +454,7 @@ export function ordersRoutes(app: FastifyInstance, { db }: AreaContext): void {
         if (order.status !== 1) throw new ApiError(Codes.conflict, '该订单不是待支付状态')
         return startPayment(db, order.id, body.paymentMode, body.paymentWay ?? 2)
       })
-      return ok(paymentInfo(req, payment))
+      return ok(paymentInfo(config, payment))
     },
   )
 
@@ -438,14 +472,15 @@ export function ordersRoutes(app: FastifyInstance, { db }: AreaContext): void {
         .get(orderBookId, user.id) as { order_id: number } | undefined
       if (!line) return reply.status(404).send(fail(Codes.notFound, '订单不存在'))
       // Every unused code of the order: the app always asks with the order's first book.
-      const codes = db
-        .prepare(
-          `SELECT c.code, b.name, ob.specific_type FROM book_code c JOIN order_book ob ON ob.id = c.order_book_id JOIN books b ON b.id = ob.book_id
-           WHERE ob.order_id = ? AND c.status = 1 ORDER BY ob.id, c.id`,
-        )
-        .all(line.order_id) as { code: string; name: string; specific_type: number }[]
-      if (!codes.length) return reply.status(404).send(fail(Codes.notFound, '无可用code下载！'))
-      const workbook = new ExcelJS.Workbook()
+      const lines = db
+        .prepare(`SELECT ob.id, ob.specific_type, b.name FROM order_book ob JOIN books b ON b.id = ob.book_id WHERE ob.order_id = ? ORDER BY ob.id`)
+        .all(line.order_id) as { id: number; specific_type: number; name: string }[]
+      const page = db.prepare(`SELECT id, code FROM book_code WHERE order_book_id = ? AND status = 1 AND id > ? ORDER BY id LIMIT ${CODE_PAGE}`)
+      const firstCodes = lines.map((l) => page.all(l.id, 0) as { id: number; code: string }[])
+      if (firstCodes.every((rows) => rows.length === 0)) return reply.status(404).send(fail(Codes.notFound, '无可用code下载！'))
+      // Written row by row into the reply: memory stays flat whatever the order's size.
+      const out = new PassThrough()
+      const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false })
       workbook.creator = 'ebkService'
       const sheet = workbook.addWorksheet('CODE')
       sheet.columns = [
@@ -455,13 +490,27 @@ export function ordersRoutes(app: FastifyInstance, { db }: AreaContext): void {
         { header: '状态', key: 'state', width: 10 },
       ]
       sheet.getRow(1).font = { bold: true }
-      for (const c of codes) sheet.addRow({ name: c.name, duration: durationNames[c.specific_type] ?? '长期', code: c.code, state: '未使用' })
-      const data = Buffer.from(await workbook.xlsx.writeBuffer())
+      sheet.getRow(1).commit()
+      const write = async () => {
+        for (const [i, l] of lines.entries()) {
+          let rows = firstCodes[i] ?? []
+          const duration = durationNames[l.specific_type] ?? '长期'
+          while (rows.length > 0) {
+            for (const c of rows) sheet.addRow({ name: l.name, duration, code: c.code, state: '未使用' }).commit()
+            if (rows.length < CODE_PAGE) break
+            await yieldToOthers()
+            rows = page.all(l.id, (rows[rows.length - 1] as { id: number }).id) as typeof rows
+          }
+        }
+        sheet.commit()
+        await workbook.commit()
+      }
+      write().catch((error: unknown) => out.destroy(error as Error))
       return reply
         .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
         .header('Content-Disposition', `attachment; filename="${orderBookId}code.xlsx"`)
         .header('Cache-Control', 'private, no-store')
-        .send(data)
+        .send(out)
     },
   )
 }

@@ -50,6 +50,7 @@ CREATE TABLE IF NOT EXISTS book_code (
   used_by INTEGER REFERENCES users(id),
   used_at INTEGER
 );
+CREATE INDEX IF NOT EXISTS book_code_line ON book_code(order_book_id, status, id);
 CREATE TABLE IF NOT EXISTS payment (
   payment_no TEXT PRIMARY KEY,
   order_id INTEGER NOT NULL REFERENCES order_info(id),
@@ -175,10 +176,73 @@ export function startPayment(db: Db, orderId: number, paymentMode: number, payme
 }
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+const CODE_LENGTH = 12
+
+/**
+ * Book codes one order may hold in all (the sum of its copies). An institution buys for a course or
+ * an intake: even a large university's yearly intake is around ten thousand students, so twenty
+ * thousand covers a whole intake on two titles, or fifty titles for a class of four hundred. Paying
+ * such an order inserts its codes in a few tens of milliseconds; its code list and spreadsheet stay
+ * around a megabyte. Larger purchases are split into several orders.
+ */
+export const MAX_ORDER_CODES = 20_000
 
 export function newCode(): string {
-  const bytes = randomBytes(12)
-  return Array.from(bytes, (b) => CODE_ALPHABET[b % CODE_ALPHABET.length]).join('')
+  return newCodes(1)[0] as string
+}
+
+/** `n` random codes from one draw of random bytes (32 letters, so every byte maps evenly). */
+export function newCodes(n: number): string[] {
+  const bytes = randomBytes(n * CODE_LENGTH)
+  const codes: string[] = new Array(n)
+  for (let i = 0; i < n; i++) {
+    let code = ''
+    for (let j = 0; j < CODE_LENGTH; j++) code += CODE_ALPHABET[(bytes[i * CODE_LENGTH + j] as number) % CODE_ALPHABET.length]
+    codes[i] = code
+  }
+  return codes
+}
+
+/** Rows per INSERT of codes: a few hundred rows in one statement is where batching stops paying. */
+const CODE_BATCH = 500
+const batchInserts = new WeakMap<Db, Map<number, ReturnType<Db['prepare']>>>()
+
+function codeInsert(db: Db, rows: number) {
+  let byRows = batchInserts.get(db)
+  if (!byRows) batchInserts.set(db, (byRows = new Map()))
+  let statement = byRows.get(rows)
+  if (!statement) {
+    statement = db.prepare(`INSERT OR IGNORE INTO book_code (order_book_id, code, status) VALUES ${Array(rows).fill('(?, ?, 1)').join(', ')}`)
+    byRows.set(rows, statement)
+  }
+  return statement
+}
+
+/**
+ * Inserts `count` fresh codes for an order line in prepared batches and returns them. A code that
+ * happens to exist already (60 random bits, so all but never) is skipped and drawn again.
+ */
+export function insertCodes(db: Db, orderBookId: number, count: number): string[] {
+  const made: string[] = []
+  while (made.length < count) {
+    const rows = Math.min(CODE_BATCH, count - made.length)
+    const codes = newCodes(rows)
+    const params: (number | string)[] = []
+    for (const code of codes) params.push(orderBookId, code)
+    const { changes } = codeInsert(db, rows).run(params)
+    if (changes === rows) {
+      made.push(...codes)
+      continue
+    }
+    // Some clashed: keep the ones that went in under this line.
+    const kept = new Set(
+      (db.prepare(`SELECT code FROM book_code WHERE order_book_id = ? AND code IN (${codes.map(() => '?').join(',')})`).all([orderBookId, ...codes]) as {
+        code: string
+      }[]).map((r) => r.code),
+    )
+    made.push(...codes.filter((c) => kept.has(c) && !made.includes(c)))
+  }
+  return made
 }
 
 /**
@@ -192,20 +256,14 @@ export function completePayment(db: Db, orderId: number, paymentNo: string | nul
   const lines = db.prepare('SELECT * FROM order_book WHERE order_id = ? ORDER BY id').all(orderId) as OrderBookRow[]
   const asCodes = buyer?.type === 3 || order.use_mode === 2
   const mailed: string[] = []
-  const insertCode = db.prepare('INSERT INTO book_code (order_book_id, code, status) VALUES (?, ?, 1)')
   for (const line of lines) {
     if (!asCodes) {
       addToShelf(db, order.user_id, line.book_id, line.specific_type, now)
       continue
     }
     const book = getBook(db, line.book_id)
-    const codes: string[] = []
-    for (let i = 0; i < line.quantity; i++) {
-      const code = newCode()
-      insertCode.run(line.id, code)
-      codes.push(code)
-    }
-    mailed.push(`《${book.name}》：${codes.join('、')}`)
+    const codes = insertCodes(db, line.id, line.quantity)
+    if (order.use_mode === 2) mailed.push(`《${book.name}》：${codes.join('、')}`)
   }
   const no = paymentNo ?? order.payment_no
   if (no) db.prepare("UPDATE payment SET status = 'paid', paid_at = ? WHERE payment_no = ?").run(now, no)

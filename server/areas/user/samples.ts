@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { AreaContext } from '../../core/area.ts'
+import type { AreaContext, ServerConfig } from '../../core/area.ts'
+import { publicAddress } from '../../core/public-url.ts'
 import { requireUser, type UserRow } from '../../core/auth.ts'
 import type { Db } from '../../core/db.ts'
 import { inTx } from '../../core/db.ts'
@@ -57,9 +58,9 @@ function limits(db: Db, userId: number, bookId: number) {
 }
 
 /** Full address of a stored cover, as the application list gives it. */
-function coverAddress(req: FastifyRequest, path: string | null): string {
+function coverAddress(config: ServerConfig, path: string | null): string {
   if (!path) return ''
-  return `${req.protocol}://${req.host}/file/${path.replace(/^\/+/, '')}`
+  return publicAddress(config, `/file/${path.replace(/^\/+/, '')}`)
 }
 
 interface ApplyBody {
@@ -172,7 +173,7 @@ export function sampleRoutes(app: FastifyInstance, ctx: AreaContext): void {
       const list = rows.map((r) => ({
         id: r.id,
         bookId: String(r.book_id),
-        coverPath: coverAddress(req, r.cover_path),
+        coverPath: coverAddress(ctx.config, r.cover_path),
         nameEng: r.name_eng ?? '',
         name: r.name ?? '',
         author: r.author ?? '',
