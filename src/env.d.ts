@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_WECHAT_API_HOST?: string
   readonly VITE_QQ_API_HOST?: string
   readonly VITE_WEB_ADDRESS?: string
+  readonly VITE_WECHAT_CODE_EXCHANGE?: string
+  readonly VITE_PAY_HOSTS?: string
 }
 
 interface ImportMeta {

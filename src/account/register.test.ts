@@ -41,7 +41,8 @@ describe('role', () => {
     [['2', '3'], 2],
     [undefined, 1],
     ['', 1],
-    ['4', 1],
+    ['4', 4],
+    ['0', 0],
     ['2.5', 1],
     ['abc', 1],
   ])('query model %j is role %i', (model, role) => {

@@ -14,11 +14,13 @@ export const registerRoles: readonly { model: RegisterRole; title: string; descr
   { model: 3, title: 'login.ins', description: 'login.institutionInfo' },
 ]
 
-/** The role of the registration form from its `model` query; anything unreadable is a student. */
-export function roleFromQuery(model: unknown): RegisterRole {
+/**
+ * The role of the registration form from its `model` query, read as a whole number; a query that
+ * is no number at all (the address typed by hand) is a student.
+ */
+export function roleFromQuery(model: unknown): number {
   const text = Array.isArray(model) ? model[0] : model
-  const role = typeof text === 'string' && /^\s*\d+\s*$/.test(text) ? Number(text) : NaN
-  return role === 2 || role === 3 ? role : 1
+  return typeof text === 'string' && /^\s*\d+\s*$/.test(text) ? Number(text) : 1
 }
 
 /** Heading of the form: its own for students and educators, the institution's for any other role. */
@@ -96,7 +98,7 @@ export function registerProblem(
 }
 
 /** The registration as sent: the organisation's name looked up, the role set, the password encrypted. */
-export function registrationBody(form: RegisterForm, role: RegisterRole, organisations: readonly Organisation[], encrypted: string): RegisterBody {
+export function registrationBody(form: RegisterForm, role: number, organisations: readonly Organisation[], encrypted: string): RegisterBody {
   return {
     ...form,
     organInfoName: organisationName(organisations, form.organInfoId),

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nativeGet } from '@/platform/http'
-import { browserQq, browserWechat, useSocialSdks, type QqSdk, type WechatSdk } from '@/platform/social'
-import { authorise, failureText } from './social-auth'
+import { browserQq, browserWechat, SocialFailure, useSocialSdks, type QqSdk, type WechatSdk } from '@/platform/social'
+import { wechatExchange, type WechatExchange } from '@/platform/social-settings'
+import { authorise } from './social-auth'
 
 vi.mock('@/platform/http', () => ({ nativeGet: vi.fn() }))
+vi.mock('@/platform/social-settings', () => ({ wechatExchange: vi.fn() }))
 const exchange = vi.mocked(nativeGet)
+const exchangeSetting = vi.mocked(wechatExchange)
 // Messages come back as their locale keys, so the test shows which entry was chosen.
 const translate = (key: string) => key
 
@@ -15,9 +18,10 @@ function sdks(qq: Partial<QqSdk> = {}, wechat: Partial<WechatSdk> = {}) {
 describe('social authorisation', () => {
   beforeEach(() => {
     exchange.mockReset()
+    exchangeSetting.mockReset().mockReturnValue({ kind: 'direct', secret: '0123456789abcdef0123456789abcdef' })
   })
   afterEach(() => {
-    useSocialSdks({ qq: browserQq, wechat: browserWechat })
+    useSocialSdks(undefined)
   })
 
   describe('QQ', () => {
@@ -28,9 +32,12 @@ describe('social authorisation', () => {
       expect(ssoLogin).not.toHaveBeenCalled()
     })
 
-    it('shows the failure value of single sign-on', async () => {
-      sdks({ checkClientInstalled: async () => true, ssoLogin: () => Promise.reject('用户取消') })
-      expect(await authorise(1, translate)).toEqual({ ok: false, message: '用户取消' })
+    it.each([
+      ['a failure the SDK names', new SocialFailure('login.qqCancelled'), 'login.qqCancelled'],
+      ['a raw value in the SDK’s own words', 'user cancelled (code 3)', 'bookInfo.authorizationFailed'],
+    ])('shows %s from the message tables', async (_name, reason, message) => {
+      sdks({ checkClientInstalled: async () => true, ssoLogin: () => Promise.reject(reason) })
+      expect(await authorise(1, translate)).toEqual({ ok: false, message })
     })
 
     it('yields the QQ userid and access token', async () => {
@@ -46,27 +53,53 @@ describe('social authorisation', () => {
     })
 
     it('shows the failure of the installed check', async () => {
-      sdks({}, { isInstalled: () => Promise.reject({ message: 'no bridge' }), auth })
-      expect(await authorise(2, translate)).toEqual({ ok: false, message: 'no bridge' })
+      sdks({}, { isInstalled: () => Promise.reject(new SocialFailure('login.wechatDenied')), auth })
+      expect(await authorise(2, translate)).toEqual({ ok: false, message: 'login.wechatDenied' })
       expect(auth).not.toHaveBeenCalled()
     })
 
-    it('asks for authorisation even when WeChat says it is missing, and shows its failure', async () => {
-      auth.mockRejectedValue('WeChat not installed')
+    it('says WeChat is missing, in the screen’s language, without asking for authorisation', async () => {
       sdks({}, { isInstalled: async () => false, auth })
-      expect(await authorise(2, translate)).toEqual({ ok: false, message: 'WeChat not installed' })
+      expect(await authorise(2, translate)).toEqual({ ok: false, message: 'login.wechatMissing' })
+      expect(auth).not.toHaveBeenCalled()
+    })
+
+    it('the browser stand-in says so in the message tables, not in English', async () => {
+      useSocialSdks({ qq: browserQq, wechat: browserWechat })
+      expect(await authorise(2, translate)).toEqual({ ok: false, message: 'login.wechatMissing' })
+    })
+
+    it('asks for authorisation with the user-info scope and a time state', async () => {
+      sdks({}, { isInstalled: async () => true, auth })
+      exchange.mockResolvedValue({ status: 200, data: { openid: 'O', access_token: 'A' } })
+      await authorise(2, translate)
       expect(auth).toHaveBeenCalledWith('snsapi_userinfo', expect.stringMatching(/^_\d{13}$/))
     })
 
-    it('exchanges the code over native HTTP and yields the openid', async () => {
+    it('with a secret in the build, exchanges the code with WeChat over native HTTP', async () => {
       sdks({}, { isInstalled: async () => true, auth })
       exchange.mockResolvedValue({ status: 200, data: '{"openid":"OPEN1","access_token":"AT1"}' })
       expect(await authorise(2, translate)).toEqual({ ok: true, socialId: 'OPEN1', accessToken: 'AT1' })
       const [url, params, headers] = exchange.mock.calls[0]!
       expect(url).toMatch(/\/sns\/oauth2\/access_token$/)
-      expect(params).toEqual(expect.objectContaining({ code: 'CODE1', grant_type: 'authorization_code' }))
+      expect(params).toEqual(expect.objectContaining({ code: 'CODE1', grant_type: 'authorization_code', secret: '0123456789abcdef0123456789abcdef' }))
       expect(Object.keys(params ?? {}).sort()).toEqual(['appid', 'code', 'grant_type', 'secret'])
       expect(headers).toBeUndefined()
+    })
+
+    it('with a code-exchange address, sends only the code there and never a secret', async () => {
+      exchangeSetting.mockReturnValue({ kind: 'server', url: 'https://books.example.com/wechat/code' })
+      sdks({}, { isInstalled: async () => true, auth })
+      exchange.mockResolvedValue({ status: 200, data: { openid: 'OPEN2', access_token: 'AT2' } })
+      expect(await authorise(2, translate)).toEqual({ ok: true, socialId: 'OPEN2', accessToken: 'AT2' })
+      expect(exchange).toHaveBeenCalledWith('https://books.example.com/wechat/code', { code: 'CODE1' })
+    })
+
+    it('without any exchange set up, says so and sends nothing', async () => {
+      exchangeSetting.mockReturnValue({ kind: 'none' } as WechatExchange)
+      sdks({}, { isInstalled: async () => true, auth })
+      expect(await authorise(2, translate)).toEqual({ ok: false, message: 'login.wechatNotSetUp' })
+      expect(exchange).not.toHaveBeenCalled()
     })
 
     it.each([
@@ -84,15 +117,5 @@ describe('social authorisation', () => {
       exchange.mockImplementation(() => Promise.reject(new Error('offline')))
       expect(await authorise(2, translate)).toEqual({ ok: false, message: 'bookInfo.authorizationFailed' })
     })
-  })
-
-  it.each([
-    ['text', 'cancelled', 'cancelled'],
-    ['Error', new Error('boom'), 'boom'],
-    ['plugin object', { errMsg: 'denied' }, 'denied'],
-    ['other object', { code: -2 }, '{"code":-2}'],
-    ['nothing', undefined, ''],
-  ])('shows an SDK failure value that is a %s', (_name, value, text) => {
-    expect(failureText(value)).toBe(text)
   })
 })

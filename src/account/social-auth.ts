@@ -1,7 +1,8 @@
 import type { SocialKind, SocialSource } from '@/service/login'
 import { settings } from '@/service/config'
 import { nativeGet, type NativeResponse } from '@/platform/http'
-import { socialSdks } from '@/platform/social'
+import { SocialFailure, socialSdks } from '@/platform/social'
+import { wechatExchange } from '@/platform/social-settings'
 
 /** What a QQ or WeChat authorisation yields. */
 export interface SocialIdentity {
@@ -18,29 +19,21 @@ export function sourceOf(kind: SocialKind): SocialSource {
   return kind === 1 ? 'qq' : 'wechat_open'
 }
 
-/** The text of an SDK's failure value, which may be a text, an Error or a plugin's error object. */
-export function failureText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (value instanceof Error) return value.message
-  if (value && typeof value === 'object') {
-    for (const field of ['message', 'errMsg', 'msg', 'errorMessage'] as const) {
-      const text = (value as Record<string, unknown>)[field]
-      if (typeof text === 'string' && text) return text
-    }
-    try {
-      return JSON.stringify(value)
-    } catch {
-      return String(value)
-    }
-  }
-  return value === undefined || value === null ? '' : String(value)
-}
-
 function fail(message: string): AuthorisationResult {
   return { ok: false, message }
 }
 
-async function authoriseQq(): Promise<AuthorisationResult> {
+/**
+ * The message for an SDK's failure. The SDKs name theirs by a message-table entry; any other
+ * value (a plugin's own text or number, in whatever language) gets the general entry, so that the
+ * user always reads the screen's language.
+ */
+export function failureMessage(reason: unknown, t: (key: string) => string): string {
+  if (reason instanceof SocialFailure) return reason.key === 'login.qqMissing' ? qqMissingMessage : t(reason.key)
+  return t('bookInfo.authorizationFailed')
+}
+
+async function authoriseQq(t: (key: string) => string): Promise<AuthorisationResult> {
   const { qq } = socialSdks()
   let installed: boolean
   try {
@@ -51,10 +44,10 @@ async function authoriseQq(): Promise<AuthorisationResult> {
   if (!installed) return fail(qqMissingMessage)
   try {
     const login = await qq.ssoLogin()
-    if (!login?.userid) return fail(failureText(login))
+    if (!login?.userid) return fail(t('bookInfo.authorizationFailed'))
     return { ok: true, socialId: String(login.userid), accessToken: String(login.access_token ?? '') }
   } catch (reason) {
-    return fail(failureText(reason))
+    return fail(failureMessage(reason, t))
   }
 }
 
@@ -72,28 +65,36 @@ function parseBody(data: unknown): Record<string, unknown> | undefined {
 
 async function authoriseWechat(t: (key: string) => string): Promise<AuthorisationResult> {
   const { wechat } = socialSdks()
+  let installed: boolean
   try {
-    // The answer does not matter: when WeChat is missing, authorisation fails with its own reason.
-    await wechat.isInstalled()
+    installed = await wechat.isInstalled()
   } catch (reason) {
-    return fail(failureText(reason))
+    return fail(failureMessage(reason, t))
   }
+  // Authorisation could only fail without the app; say why instead.
+  if (!installed) return fail(t('login.wechatMissing'))
   let code: string
   try {
     const answer = await wechat.auth('snsapi_userinfo', `_${Date.now()}`)
-    if (!answer?.code) return fail(failureText(answer))
+    if (!answer?.code) return fail(t('bookInfo.authorizationFailed'))
     code = answer.code
   } catch (reason) {
-    return fail(failureText(reason))
+    return fail(failureMessage(reason, t))
   }
+  const exchange = wechatExchange()
+  if (exchange.kind === 'none') return fail(t('login.wechatNotSetUp'))
   let response: NativeResponse
   try {
-    response = await nativeGet(`${settings.wechatApiHost}/sns/oauth2/access_token`, {
-      appid: settings.wechatAppId,
-      secret: settings.wechatSecret,
-      code,
-      grant_type: 'authorization_code',
-    })
+    response =
+      exchange.kind === 'server'
+        ? // The operator's server holds the secret and answers as WeChat does.
+          await nativeGet(exchange.url, { code })
+        : await nativeGet(`${settings.wechatApiHost}/sns/oauth2/access_token`, {
+            appid: settings.wechatAppId,
+            secret: exchange.secret,
+            code,
+            grant_type: 'authorization_code',
+          })
   } catch {
     return fail(t('bookInfo.authorizationFailed'))
   }
@@ -107,5 +108,5 @@ async function authoriseWechat(t: (key: string) => string): Promise<Authorisatio
 
 /** QQ (kind 1) or WeChat (kind 2) authorisation; a failure carries the message to show. */
 export function authorise(kind: SocialKind, t: (key: string) => string): Promise<AuthorisationResult> {
-  return kind === 1 ? authoriseQq() : authoriseWechat(t)
+  return kind === 1 ? authoriseQq(t) : authoriseWechat(t)
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fieldsFor, organNameOf, profileSave, saveProblem, userTypeOf, type ProfileDraft } from './user-info'
+import { fieldsFor, isEditable, organNameOf, profileSave, saveProblem, userTypeOf, type ProfileDraft } from './user-info'
 
 const organs = [
   { id: 1, name: '北辰大学' },
@@ -113,3 +113,21 @@ describe('the save call of each user type', () => {
     expect(organNameOf([], 1)).toBeUndefined()
   })
 })
+
+describe('fields the user may change', () => {
+  it.each([
+    ['telphone', 1, false, false],
+    ['email', 1, true, false],
+    ['email', 1, false, true],
+    ['organInfoId', 1, true, true],
+    ['organInfoId', 2, true, true],
+    ['organInfoId', 3, true, true],
+    // The publisher's save sends no organisation, so changing it would be reported saved and lost.
+    ['organInfoId', 4, true, false],
+    ['organInfoId', 7, true, false],
+    ['channelName', 4, true, true],
+  ] as const)('%s for type %i (e-mail given: %s) is editable: %s', (field, type, hasEmail, editable) => {
+    expect(isEditable(field, type, hasEmail)).toBe(editable)
+  })
+})
+

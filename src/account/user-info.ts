@@ -30,6 +30,18 @@ export function fieldsFor(type: number): ProfileField[] {
   return fields
 }
 
+/**
+ * Whether the user may change a shown field. The bound number changes only in the security
+ * centre; an e-mail only while the account has none. A publisher's save carries no organisation,
+ * so for a publisher (and any type saved like one) the organisation is shown, not edited.
+ */
+export function isEditable(field: ProfileField, type: number, hasEmail: boolean): boolean {
+  if (field === 'telphone') return false
+  if (field === 'email') return !hasEmail
+  if (field === 'organInfoId') return type === UserType.student || type === UserType.educator || type === UserType.institution
+  return true
+}
+
 const blank = (value: unknown) => value === undefined || value === null || String(value).trim() === ''
 
 /**

@@ -11,3 +11,12 @@ export async function go(router: Router, path: string, query?: LocationQueryRaw)
     return error as NavigationFailure
   }
 }
+
+/**
+ * One step back within the app. When the screen was opened or reloaded directly, there is no
+ * earlier entry of the app and going back would leave it: the tab host at "/" is shown instead.
+ */
+export function goBack(router: Router): void {
+  if (router.options.history.state.back) router.back()
+  else void go(router, '/')
+}

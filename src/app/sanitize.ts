@@ -1,17 +1,69 @@
 import DOMPurify from 'dompurify'
 
 /**
- * Markup from the service, made safe to show: formatting, pictures and tables stay; scripts,
- * event-handler attributes, `javascript:` addresses, frames, forms and styles that load things go.
+ * Style properties service markup may keep: the formatting textbook pages use (alignment, colour,
+ * emphasis, indents). Nothing that positions, sizes or layers an element survives, so markup
+ * cannot cover the screen or imitate the app's own controls.
+ */
+const allowedStyles = new Set([
+  'text-align',
+  'color',
+  'background-color',
+  'font-weight',
+  'font-style',
+  'text-decoration',
+  'text-indent',
+  'vertical-align',
+])
+
+/** A value made only of words, numbers, units, colours and rgb()/hsl() with plain numbers. */
+const plainValue = /^(?:[#\w.%-]+|\s|,|(?:rgba?|hsla?)\([\d\s.,%]+\))+$/i
+
+/** The allowed declarations of a style attribute, or an empty text. */
+export function allowedStyle(style: string): string {
+  return style
+    .split(';')
+    .map((declaration) => {
+      const colon = declaration.indexOf(':')
+      if (colon < 0) return ''
+      const name = declaration.slice(0, colon).trim().toLowerCase()
+      const value = declaration.slice(colon + 1).trim()
+      if (!allowedStyles.has(name) || !value || value.length > 60 || !plainValue.test(value)) return ''
+      return `${name}: ${value}`
+    })
+    .filter(Boolean)
+    .join('; ')
+}
+
+let hooked = false
+
+function addStyleHook(): void {
+  if (hooked) return
+  hooked = true
+  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName !== 'style') return
+    const kept = allowedStyle(data.attrValue)
+    if (kept) data.attrValue = kept
+    else data.keepAttr = false
+  })
+}
+
+/**
+ * Markup from the service, made safe to show: formatting, pictures, tables and MathML formulas
+ * stay; scripts, event-handler attributes, `javascript:` addresses, frames, forms and styles that
+ * load or position things go. `class` and `id` go too: the app's own toolkit classes could
+ * otherwise lay service markup over the whole screen.
  */
 export function sanitizeMarkup(markup: unknown): string {
   if (markup === null || markup === undefined) return ''
   // Without a working DOM the sanitiser cannot vouch for the markup: show it as plain text.
   if (!DOMPurify.isSupported) return escapeHtml(String(markup))
+  addStyleHook()
   return DOMPurify.sanitize(String(markup), {
-    USE_PROFILES: { html: true },
+    USE_PROFILES: { html: true, mathMl: true },
     FORBID_TAGS: ['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'style', 'link', 'meta', 'base'],
-    FORBID_ATTR: ['style', 'srcset', 'formaction', 'action'],
+    FORBID_ATTR: ['srcset', 'formaction', 'action', 'class', 'id', 'name'],
+    ADD_ATTR: ['style'],
   })
 }
 

@@ -1,14 +1,28 @@
 import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
+import { allowedAddress, type AddressUse } from './addresses'
 
-/** Opens an address in the app's own window, leaving the app's page. */
-export function openInApp(url: string): void {
-  window.location.assign(url)
+/**
+ * Opens an address in the app's own window, leaving the app's page. The address comes from a
+ * reply (the payment page), so it is checked first; a refused one is not opened and false is
+ * returned.
+ */
+export function openInApp(url: string, use: AddressUse = 'pay'): boolean {
+  const checked = allowedAddress(url, use)
+  if (!checked) return false
+  window.location.assign(checked)
+  return true
 }
 
-/** Opens an address in the phone's browser (a new tab on the desktop). */
-export async function openInSystemBrowser(url: string): Promise<void> {
-  await Browser.open({ url })
+/**
+ * Opens an address in the phone's browser (a new tab on the desktop), after the same check.
+ * Resolves with false when the address was refused.
+ */
+export async function openInSystemBrowser(url: string, use: AddressUse = 'link'): Promise<boolean> {
+  const checked = allowedAddress(url, use)
+  if (!checked) return false
+  await Browser.open({ url: checked })
+  return true
 }
 
 /** Calls `callback` when the user presses the phone's back button. */

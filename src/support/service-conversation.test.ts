@@ -84,6 +84,8 @@ describe('messages', () => {
     ['/upload/a.png', '/file/upload/a.png'],
     ['https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
     ['http://cdn.example.com/a.png', 'http://cdn.example.com/a.png'],
+    ['javascript:alert("http")', ''],
+    [' JaVaScRiPt://http%0aalert(1)', ''],
   ])('shows the picture %s from %s', (path, address) => {
     expect(pictureAddress(path, '/file')).toBe(address)
   })

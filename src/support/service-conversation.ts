@@ -1,3 +1,4 @@
+import { checkAddress } from '@/platform/addresses'
 import type { Message } from '@/service/messages'
 
 /** Messages in one page of the conversation. */
@@ -10,9 +11,14 @@ export function authorOf(message: Pick<Message, 'currentUserInfoId' | 'backUserI
   return String(message.backUserInfoId) === String(message.currentUserInfoId) ? 'support' : 'user'
 }
 
-/** Address of a message's picture: a stored path lives below the file host, anything with "http" is complete. */
+/**
+ * Address of a message's picture: a stored path lives below the file host, anything with "http"
+ * is complete and must be an http or https address; anything else shows no picture.
+ */
 export function pictureAddress(filePath: string, fileHost: string): string {
-  return filePath.includes('http') ? filePath : fileHost + filePath
+  if (!filePath.includes('http')) return fileHost + filePath
+  const check = checkAddress(filePath, 'file')
+  return check.ok ? check.url : ''
 }
 
 /** Keeps the first message of every id, in order. */
