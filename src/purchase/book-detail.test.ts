@@ -80,6 +80,21 @@ describe('price formats', () => {
   ])('the sheet totals %s fen × %s as a plain number', (price, quantity, total) => {
     expect(orderTotalText(price, quantity)).toBe(total)
   })
+
+  const tiers = [
+    { intervalStart: 1, intervalEnd: 9, priceCoefficient: 100 },
+    { intervalStart: 10, intervalEnd: 49, priceCoefficient: 90 },
+  ]
+  it.each([
+    // Ten copies at ￥38 are ￥342 at checkout, so the sheet says ￥342 and not ￥380.
+    [3800, 10, '342'],
+    [3800, 9, '342'],
+    [390, 2, '7.8'],
+    // 333 fen × 10 × 90 % = 2997 fen.
+    [333, 10, '29.97'],
+  ])('the sheet charges the quantity interval: %s fen × %s', (price, quantity, total) => {
+    expect(orderTotalText(price, quantity, tiers)).toBe(total)
+  })
 })
 
 describe('purchase quantity', () => {

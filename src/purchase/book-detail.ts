@@ -42,15 +42,35 @@ export function quantityOf(value: unknown): number | undefined {
   return Number.isSafeInteger(n) && n > 0 ? n : undefined
 }
 
+function finite(value: unknown, fallback = 0): number {
+  const n = Number(value)
+  return value !== null && value !== '' && Number.isFinite(n) ? n : fallback
+}
+
+/** The percentage charged for a quantity: 100 unless an interval covers it; the last covering interval wins. */
+export function coefficientFor(intervals: readonly IntervalCoefficient[], quantity: number): number {
+  let coefficient = 100
+  for (const interval of intervals) {
+    if (!interval || typeof interval !== 'object') continue
+    const start = finite(interval.intervalStart)
+    const end = finite(interval.intervalEnd)
+    if (start <= quantity && (end === -1 || end >= quantity)) coefficient = finite(interval.priceCoefficient, 100)
+  }
+  return coefficient
+}
+
 /**
- * The sheet's total as a plain number, no fixed decimals: 3 copies at 390 → "11.7". Computed in fen
- * first so the division happens once; an unusable quantity gives an empty text.
+ * The sheet's total as a plain number, no fixed decimals: 3 copies at 390 → "11.7". It charges the
+ * quantity interval's percentage, rounded to the fen, exactly as order placement and the payment
+ * will, so the sheet never promises another amount than the one paid. An unusable quantity gives
+ * an empty text.
  */
-export function orderTotalText(price: unknown, quantity: unknown): string {
+export function orderTotalText(price: unknown, quantity: unknown, intervals: readonly IntervalCoefficient[] | null = []): string {
   const count = quantityOf(quantity)
   const fen = Number(price)
   if (count === undefined || !Number.isFinite(fen)) return ''
-  return String((fen * count) / 100)
+  const list = Array.isArray(intervals) ? intervals : []
+  return String(Math.round((Math.round(fen) * count * coefficientFor(list, count)) / 100) / 100)
 }
 
 /** Quantity after the sheet's minus: never below 1. */
