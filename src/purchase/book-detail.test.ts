@@ -222,9 +222,11 @@ describe('screen rules', () => {
     [true, JSON.stringify({ type: 3 }), 3],
     [true, JSON.stringify({ type: '4' }), 4],
     [true, JSON.stringify({ type: 0 }), 0],
-    [true, '""', 1],
-    [true, 'not json', 1],
-    [true, null, 1],
+    // A token without a User record: the sign-in screen keeps only the token of an incomplete profile.
+    [true, '""', 0],
+    [true, 'not json', 0],
+    [true, null, 0],
+    [false, null, 1],
   ])('signed in %s with %s is user type %s', (signedIn, text, type) => {
     expect(detailUserType(signedIn, text)).toBe(type)
   })

@@ -143,13 +143,18 @@ export function publishDateText(value: unknown): string {
   return Number.isNaN(parsed.getTime()) ? '' : dayText(parsed)
 }
 
-/** User type for the detail: the stored record's `type` while signed in, otherwise 1. */
+/**
+ * User type for the detail: the stored record's `type` while signed in, otherwise 1. A token without
+ * a readable User record is an account whose profile was never completed: the sign-in screen keeps
+ * only the token for it (and sends it on to profile completion), so it counts as type 0 and gets no
+ * buy bar, rather than passing for a student.
+ */
 export function detailUserType(signedIn: boolean, userText: string | null | undefined): number {
-  if (!signedIn || !userText) return 1
+  if (!signedIn) return 1
   const type = parseRecord<{ type: unknown }>(userText).type
-  if (type === null || type === undefined || type === '') return 1
+  if (type === null || type === undefined || type === '') return 0
   const n = Number(type)
-  return Number.isInteger(n) ? n : 1
+  return Number.isInteger(n) ? n : 0
 }
 
 export type BottomBar = 'buyer' | 'publisher' | 'none'
