@@ -21,7 +21,8 @@ try {
   const result = spawnSync('npx', ['vitest', 'run', '--config', 'vitest.browser.config.ts', ...process.argv.slice(2)], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, QLO_BASE_URL: url, CHROMIUM_PATH: chromium },
+    // QLO_DATA_DIR lets a journey set up a fixture in the stand-in's own database.
+    env: { ...process.env, QLO_BASE_URL: url, CHROMIUM_PATH: chromium, QLO_DATA_DIR: dataDir },
   })
   status = result.status ?? 1
 } finally {
