@@ -66,7 +66,8 @@ async function runGroup(files, index) {
         // One group shows its progress as it goes; several keep theirs until they end, so that
         // their lines do not interleave.
         stdio: single ? 'inherit' : ['ignore', 'pipe', 'pipe'],
-        env: { ...process.env, QLO_BASE_URL: url, CHROMIUM_PATH: chromium },
+        // QLO_DATA_DIR lets a journey set up a fixture in its service's own database.
+        env: { ...process.env, QLO_BASE_URL: url, CHROMIUM_PATH: chromium, QLO_DATA_DIR: groupDir },
       })
       let out = ''
       vitest.stdout?.on('data', (chunk) => (out += chunk))

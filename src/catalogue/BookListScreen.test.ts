@@ -7,6 +7,7 @@ import { createVuetify } from 'vuetify'
 import { createTranslation } from '@/locale/i18n'
 import type { RetrieveBody, RetrieveReply } from '@/service/books'
 import type { ServiceResponse } from '@/service/client'
+import BookListFilterSheet from './BookListFilterSheet.vue'
 import BookListScreen from './BookListScreen.vue'
 
 
@@ -235,8 +236,15 @@ describe('book list', () => {
     expect(retrieve).toHaveBeenCalledTimes(1)
     inBody('.filter-confirm')[0]!.click()
     await flushPromises()
-    expect(lastBody()).toMatchObject({ publishCompany: 'Press B', start: 2018, end: 2022, buyStatus: 0 })
+    // The handles were not moved: the range is no choice and is not sent.
+    expect(lastBody()).toMatchObject({ publishCompany: 'Press B', buyStatus: 0 })
     expect(lastBody()).not.toHaveProperty('author')
+    expect(lastBody()).not.toHaveProperty('start')
+
+    w.findComponent(BookListFilterSheet).vm.$emit('update:publishYears', [2019, 2021])
+    inBody('.filter-confirm')[0]!.click()
+    await flushPromises()
+    expect(lastBody()).toMatchObject({ publishCompany: 'Press B', start: 2019, end: 2021 })
 
     await openFilter(w)
     inBody('.publisher-chip')[1]!.click()
@@ -246,23 +254,39 @@ describe('book list', () => {
     expect(lastBody().publishCompany).toBe('')
   })
 
-  it('Cancel closes the sheet without a query; the choice applies at the next one', async () => {
+  it('Cancel closes the sheet without a query; the choice applies at the next one, and a new text drops it', async () => {
     const w = await mountList()
     await openFilter(w)
     inBody('.author-chip')[0]!.click()
     inBody('.filter-cancel')[0]!.click()
     await flushPromises()
     expect(retrieve).toHaveBeenCalledTimes(1)
+    await w.find('[data-sort="publishDate,desc"]').trigger('click')
+    await flushPromises()
+    expect(lastBody()).toMatchObject({ author: 'Li', sort: 'publishDate,desc' })
     await type(w, 'q')
-    expect(lastBody()).toMatchObject({ author: 'Li', oneSearch: { fieldVal: 'q' } })
+    expect(lastBody()).toMatchObject({ oneSearch: { fieldVal: 'q' } })
+    expect(lastBody()).not.toHaveProperty('author')
   })
 
-  it('sets the year range once, from the first reply that has years', async () => {
+  it('reads the year bounds and filter lists of each new text from its own reply', async () => {
     const w = await mountList()
-    retrieve.mockResolvedValue(ok({ bookInfo: [], publishYearAgg: [{ aggName: '1990' }] }))
+    retrieve.mockResolvedValue(ok({ bookInfo: [], publishYearAgg: [{ aggName: '1990' }], publishCompanyAgg: [{ aggName: 'Press C' }] }))
     await type(w, 'z')
     await openFilter(w)
-    expect(inBody('.year-range .v-slider-thumb__label').map((l) => l.textContent?.trim())).toEqual(['2018', '2022'])
+    expect(inBody('.year-range .v-slider-thumb__label').map((l) => l.textContent?.trim())).toEqual(['1990', '1990'])
+    expect(inBody('.publisher-chip').map((c) => c.textContent?.trim())).toEqual(['Press C'])
+  })
+
+  it('never sends the bounds of the first reply with a sort or a later text', async () => {
+    const w = await mountList()
+    await w.find('[data-sort="publishDate,desc"]').trigger('click')
+    await flushPromises()
+    await type(w, '设计')
+    for (const body of sentBodies()) {
+      expect(body).not.toHaveProperty('start')
+      expect(body).not.toHaveProperty('end')
+    }
   })
 
   it('opens the detail of a tapped book and clears the id when it closes', async () => {

@@ -114,25 +114,56 @@ describe('search dialog', () => {
     const w = mountPanel()
     await type(w, 'op')
     await type(w, 'opt')
-    expect(bodies().at(-1)).toMatchObject({ start: 2015, end: 2019 })
+    // The years of a reply set the control's bounds; they are not sent until the user moves a handle.
+    expect(bodies().at(-1)).not.toHaveProperty('start')
+    await w.find('.purchased-only').trigger('click')
+    await flushPromises()
+    expect(bodies().at(-1)).toMatchObject({ buyStatus: 1 })
 
     await w.find('.search-cancel').trigger('click')
     await flushPromises()
     expect(w.emitted('cancelSearch')).toHaveLength(1)
     expect(w.find('.popular-heading').exists()).toBe(true)
     expect((w.find('.book-list-search-box input').element as HTMLInputElement).value).toBe('')
-    expect(retrieve).toHaveBeenCalledTimes(2)
+    expect(retrieve).toHaveBeenCalledTimes(3)
 
-    // The year bounds are kept, so this reply's years do not set the range again.
     retrieve.mockResolvedValueOnce({ ...reply(), data: { ...reply().data, publishYearAgg: [{ aggName: '1990' }] } })
     await type(w, 'x')
     expect(bodies().at(-1)).toEqual({ oneSearch: { fieldType: 10, fieldVal: 'x', relationshipType: 10, vague: 1 } })
+    // The switch shows what that search sent: no purchased-only, so off.
+    expect(w.find('.purchased-only').attributes('aria-checked')).toBe('false')
     // Showing the year control with no range chosen must not invent one.
     await w.find('.filter-button').trigger('click')
     await flushPromises()
     expect(document.body.querySelectorAll('.year-range .v-slider-thumb__label')).toHaveLength(2)
     await type(w, 'xy')
     expect(bodies().at(-1)).toEqual({ oneSearch: { fieldType: 10, fieldVal: 'xy', relationshipType: 10, vague: 1 } })
+  })
+
+  it('refreshes the filter lists for each new text and sends no filters of the old one', async () => {
+    const w = mountPanel()
+    retrieve.mockResolvedValueOnce({
+      ...reply(),
+      data: { bookInfo: [], authorAgg: [{ aggName: '电工' }], publishCompanyAgg: [{ aggName: '电力出版社' }], publishYearAgg: [{ aggName: '2021' }, { aggName: '2023' }] },
+    })
+    await type(w, '电路')
+    await w.find('.filter-button').trigger('click')
+    await flushPromises()
+    document.body.querySelector<HTMLElement>('.publisher-chip')!.click()
+    document.body.querySelector<HTMLElement>('.filter-confirm')!.click()
+    await flushPromises()
+    expect(bodies().at(-1)).toMatchObject({ publishCompany: '电力出版社' })
+
+    await type(w, '机械')
+    expect(bodies().at(-1)).toEqual({
+      buyStatus: 0,
+      language: 0,
+      size: 20,
+      page: 0,
+      sort: 'cumulativeHits,asc',
+      oneSearch: { fieldType: 10, fieldVal: '机械', relationshipType: 10, vague: 1 },
+    })
+    expect([...document.body.querySelectorAll('.publisher-chip')].map((c) => c.textContent?.trim())).toEqual(['Science Press'])
   })
 
   it('does not let a reply to a search from before Cancel fill the reset dialog', async () => {

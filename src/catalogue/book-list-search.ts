@@ -4,6 +4,7 @@ import type { Aggregation, BookSort, RetrieveBody } from '@/service/books'
 import { retrieve } from '@/service/books'
 import { config } from '@/service/config'
 import {
+  freshFilters,
   initialForm,
   notSignedInForPurchased,
   oneSearchFor,
@@ -30,7 +31,7 @@ export function useBookSearch(kind: SearchKind, classId?: string) {
   const books = ref<BookListEntry[]>([])
   const authors = ref<Aggregation[]>([])
   const publishers = ref<Aggregation[]>([])
-  /** The chosen year range: empty, or both ends. */
+  /** The year range the user chose in the filter sheet: empty until then, or both ends. */
   const publishYears = ref<number[]>([])
   const minPubYear = ref(0)
   const maxPubYear = ref(0)
@@ -58,9 +59,9 @@ export function useBookSearch(kind: SearchKind, classId?: string) {
         if (outcome.authors) authors.value = outcome.authors
         if (outcome.publishers) publishers.value = outcome.publishers
         if (outcome.range) {
+          // The bounds of the control; the handles sit at them until the user moves one.
           minPubYear.value = outcome.range[0]
           maxPubYear.value = outcome.range[1]
-          publishYears.value = [...outcome.range]
         }
       } else if (reply?.code === 4101) {
         show(notSignedInForPurchased)
@@ -70,10 +71,26 @@ export function useBookSearch(kind: SearchKind, classId?: string) {
     }
   }
 
-  /** Searches for the current text within the form's category and filters. */
+  /** The text the filter lists and year bounds were read for. */
+  let listedText: string | null | undefined
+
+  /**
+   * Searches for the current text within the form's category. A new text is a new search: its
+   * filter lists and year bounds come from its own reply, and choices made for the old text go.
+   */
   function searchNow(): Promise<void> {
     showModel.value = 'list'
-    form.value = { ...form.value, oneSearch: oneSearchFor(search.value) }
+    let next = form.value
+    if ((search.value ?? '') !== (listedText ?? '')) {
+      listedText = search.value
+      next = freshFilters(next)
+      authors.value = []
+      publishers.value = []
+      publishYears.value = []
+      minPubYear.value = 0
+      maxPubYear.value = 0
+    }
+    form.value = { ...next, oneSearch: oneSearchFor(search.value) }
     return runQuery()
   }
 
@@ -103,14 +120,18 @@ export function useBookSearch(kind: SearchKind, classId?: string) {
   }
 
   /**
-   * The dialog's Cancel: back to the untouched dialog with an empty request. The year bounds stay,
-   * so the range is not read again; a reply still on its way is no longer applied.
+   * The dialog's Cancel: back to the untouched dialog with an empty request, the purchased-only
+   * switch off as the request now says. A reply still on its way is no longer applied.
    */
   function reset(): void {
     latest++
     publishYears.value = []
     authors.value = []
     publishers.value = []
+    minPubYear.value = 0
+    maxPubYear.value = 0
+    listedText = undefined
+    purchasedOnly.value = false
     search.value = null
     form.value = {}
     showModel.value = 'condition'

@@ -57,11 +57,22 @@ export function oneSearchFor(text: string | null | undefined): OneSearch {
   return search
 }
 
-/** The form as it is sent: the year range goes in once both ends are known. */
-export function requestBody(form: RetrieveBody, publishYears: readonly number[]): RetrieveBody {
-  const [start, end] = publishYears
-  if (start === undefined || end === undefined) return { ...form }
-  return { ...form, start, end }
+/**
+ * The form as it is sent: the year range goes in only once the user has chosen both ends. The
+ * bounds read from a reply are no choice: sent back, they would hide every book whose year is not
+ * a number in them (a "未知" year, or the books of a later search text).
+ */
+export function requestBody(form: RetrieveBody, chosenYears: readonly number[]): RetrieveBody {
+  const { start: _start, end: _end, ...rest } = form
+  const [start, end] = chosenYears
+  if (start === undefined || end === undefined) return rest
+  return { ...rest, start, end }
+}
+
+/** A new search text starts its filters afresh: no publisher, author or years chosen for the old one. */
+export function freshFilters(form: RetrieveBody): RetrieveBody {
+  const { start: _start, end: _end, publishCompany: _publisher, author: _author, ...rest } = form
+  return rest
 }
 
 /** The form after a sort label: that sort, and the purchased-only state of the switch. */

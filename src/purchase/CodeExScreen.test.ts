@@ -57,13 +57,33 @@ describe('redeem code', () => {
     expect(bookExchange).toHaveBeenCalledWith({ code })
   })
 
-  it('on success says so, clears the input and goes back', async () => {
+  it('on success says so, clears the input and goes back once the message was seen', async () => {
     bookExchange.mockResolvedValueOnce({ code: 200, msg: '兑换成功！', data: null })
     const { redeem, back, input } = await mountScreen()
     await redeem('QL7K2M9P')
     expect(bar()).toContain('兑换成功！')
     expect((input().element as HTMLInputElement).value).toBe('')
+    // Still here while the success is on screen, and the button takes no second code meanwhile.
+    expect(back).not.toHaveBeenCalled()
+    expect(wrapper!.find('[data-action="redeem"]').attributes('disabled')).toBeDefined()
+    document.body.querySelector<HTMLElement>('.message-bar .v-btn')?.click()
+    await flushPromises()
     expect(back).toHaveBeenCalledTimes(1)
+  })
+
+  it('sends one code while a redemption is out, however fast the taps', async () => {
+    let answer!: (reply: unknown) => void
+    bookExchange.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    const { input, back } = await mountScreen()
+    await input().setValue('QL7K2M9P')
+    const button = wrapper!.find('[data-action="redeem"]')
+    await button.trigger('click')
+    await button.trigger('click')
+    expect(bookExchange).toHaveBeenCalledTimes(1)
+    answer({ code: 409, msg: '兑换码已被使用', data: null })
+    await flushPromises()
+    expect(bar()).toContain('兑换码已被使用')
+    expect(back).not.toHaveBeenCalled()
   })
 
   it.each([

@@ -217,22 +217,31 @@ describe('order placement', () => {
   describe('invoice', () => {
     const stored = { id: 5, invoiceHeader: '北辰理工大学', taxIdCode: '12100000400012345X', type: 1, makeOutMode: 2 }
 
-    it('sends the stored record with its id even after the fields were edited', async () => {
+    it('sends the title as edited over the stored record, without the stored id', async () => {
       service.userInvoice.mockResolvedValue(ok([stored]))
       await mountScreen([line()], 3)
       await tap('[data-field="needInvoice"] input')
       expect(document.querySelector<HTMLInputElement>('[data-field="invoiceHeader"] input')?.value).toBe('北辰理工大学')
       await type('[data-field="invoiceHeader"]', '别的抬头')
       await tap('[data-action="checkout"]')
-      expect(service.createOrder.mock.calls[0]?.[0]).toMatchObject({
+      const sent = service.createOrder.mock.calls[0]?.[0]
+      expect(sent).toMatchObject({
         invoiceStatus: 2,
-        invoiceHeader: '北辰理工大学',
+        invoiceHeader: '别的抬头',
         taxIdCode: '12100000400012345X',
-        userInvoiceId: 5,
         makeOutMode: 2,
         content: '服务费',
         type: 1,
       })
+      expect(sent && 'userInvoiceId' in sent).toBe(false)
+    })
+
+    it('sends the stored record with its id while its fields are left as they are', async () => {
+      service.userInvoice.mockResolvedValue(ok([stored]))
+      await mountScreen([line()], 3)
+      await tap('[data-field="needInvoice"] input')
+      await tap('[data-action="checkout"]')
+      expect(service.createOrder.mock.calls[0]?.[0]).toMatchObject({ invoiceHeader: '北辰理工大学', taxIdCode: '12100000400012345X', userInvoiceId: 5 })
     })
 
     it('sends the typed values without a record id, in English naming the content "Commodity list"', async () => {

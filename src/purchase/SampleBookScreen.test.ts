@@ -231,7 +231,7 @@ describe('sample-book applications', () => {
   })
 
   describe('withdrawing', () => {
-    it('withdraws a pending application and leaves the list as it was', async () => {
+    it('withdraws a pending application and shows it withdrawn in the details and the row', async () => {
       const wrapper = await mountScreen()
       await openRow(wrapper, 0)
       withdrawButton()?.click()
@@ -241,7 +241,9 @@ describe('sample-book applications', () => {
       // Neither the details nor the list are fetched again.
       expect(service.teacherApplySample).toHaveBeenCalledTimes(1)
       expect(wrapper.findComponent(SampleBookDetail).props('showDalog')).toBe(true)
-      expect(rows(wrapper)[0]?.find('[data-badge]').text()).toBe('待审批')
+      expect(document.querySelector('[data-line="auditStatus"]')?.textContent).toContain('已取消')
+      expect(withdrawButton()).toBeFalsy()
+      expect(rows(wrapper)[0]?.find('[data-badge]').exists()).toBe(false)
     })
 
     it.each([

@@ -80,6 +80,21 @@ describe('price formats', () => {
   ])('the sheet totals %s fen × %s as a plain number', (price, quantity, total) => {
     expect(orderTotalText(price, quantity)).toBe(total)
   })
+
+  const tiers = [
+    { intervalStart: 1, intervalEnd: 9, priceCoefficient: 100 },
+    { intervalStart: 10, intervalEnd: 49, priceCoefficient: 90 },
+  ]
+  it.each([
+    // Ten copies at ￥38 are ￥342 at checkout, so the sheet says ￥342 and not ￥380.
+    [3800, 10, '342'],
+    [3800, 9, '342'],
+    [390, 2, '7.8'],
+    // 333 fen × 10 × 90 % = 2997 fen.
+    [333, 10, '29.97'],
+  ])('the sheet charges the quantity interval: %s fen × %s', (price, quantity, total) => {
+    expect(orderTotalText(price, quantity, tiers)).toBe(total)
+  })
 })
 
 describe('purchase quantity', () => {
@@ -207,9 +222,11 @@ describe('screen rules', () => {
     [true, JSON.stringify({ type: 3 }), 3],
     [true, JSON.stringify({ type: '4' }), 4],
     [true, JSON.stringify({ type: 0 }), 0],
-    [true, '""', 1],
-    [true, 'not json', 1],
-    [true, null, 1],
+    // A token without a User record: the sign-in screen keeps only the token of an incomplete profile.
+    [true, '""', 0],
+    [true, 'not json', 0],
+    [true, null, 0],
+    [false, null, 1],
   ])('signed in %s with %s is user type %s', (signedIn, text, type) => {
     expect(detailUserType(signedIn, text)).toBe(type)
   })

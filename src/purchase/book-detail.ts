@@ -42,15 +42,35 @@ export function quantityOf(value: unknown): number | undefined {
   return Number.isSafeInteger(n) && n > 0 ? n : undefined
 }
 
+function finite(value: unknown, fallback = 0): number {
+  const n = Number(value)
+  return value !== null && value !== '' && Number.isFinite(n) ? n : fallback
+}
+
+/** The percentage charged for a quantity: 100 unless an interval covers it; the last covering interval wins. */
+export function coefficientFor(intervals: readonly IntervalCoefficient[], quantity: number): number {
+  let coefficient = 100
+  for (const interval of intervals) {
+    if (!interval || typeof interval !== 'object') continue
+    const start = finite(interval.intervalStart)
+    const end = finite(interval.intervalEnd)
+    if (start <= quantity && (end === -1 || end >= quantity)) coefficient = finite(interval.priceCoefficient, 100)
+  }
+  return coefficient
+}
+
 /**
- * The sheet's total as a plain number, no fixed decimals: 3 copies at 390 → "11.7". Computed in fen
- * first so the division happens once; an unusable quantity gives an empty text.
+ * The sheet's total as a plain number, no fixed decimals: 3 copies at 390 → "11.7". It charges the
+ * quantity interval's percentage, rounded to the fen, exactly as order placement and the payment
+ * will, so the sheet never promises another amount than the one paid. An unusable quantity gives
+ * an empty text.
  */
-export function orderTotalText(price: unknown, quantity: unknown): string {
+export function orderTotalText(price: unknown, quantity: unknown, intervals: readonly IntervalCoefficient[] | null = []): string {
   const count = quantityOf(quantity)
   const fen = Number(price)
   if (count === undefined || !Number.isFinite(fen)) return ''
-  return String((fen * count) / 100)
+  const list = Array.isArray(intervals) ? intervals : []
+  return String(Math.round((Math.round(fen) * count * coefficientFor(list, count)) / 100) / 100)
 }
 
 /** Quantity after the sheet's minus: never below 1. */
@@ -123,13 +143,18 @@ export function publishDateText(value: unknown): string {
   return Number.isNaN(parsed.getTime()) ? '' : dayText(parsed)
 }
 
-/** User type for the detail: the stored record's `type` while signed in, otherwise 1. */
+/**
+ * User type for the detail: the stored record's `type` while signed in, otherwise 1. A token without
+ * a readable User record is an account whose profile was never completed: the sign-in screen keeps
+ * only the token for it (and sends it on to profile completion), so it counts as type 0 and gets no
+ * buy bar, rather than passing for a student.
+ */
 export function detailUserType(signedIn: boolean, userText: string | null | undefined): number {
-  if (!signedIn || !userText) return 1
+  if (!signedIn) return 1
   const type = parseRecord<{ type: unknown }>(userText).type
-  if (type === null || type === undefined || type === '') return 1
+  if (type === null || type === undefined || type === '') return 0
   const n = Number(type)
-  return Number.isInteger(n) ? n : 1
+  return Number.isInteger(n) ? n : 0
 }
 
 export type BottomBar = 'buyer' | 'publisher' | 'none'

@@ -13,7 +13,7 @@ const intervals = [
 
 describe('order lines from the route', () => {
   it('reads the lines of the book detail and of the cart', () => {
-    const lines = [line({ intervalCoefficientVos: intervals }), line({ bookId: '8', shopCartId: 12, discountPrice: 30 })]
+    const lines = [line({ intervalCoefficientVos: intervals }), line({ bookId: '8', shopCartId: 12, discountPrice: 2900 })]
     expect(parseOrderLines(JSON.stringify(lines))).toEqual({ lines, unreadable: false })
   })
 
@@ -38,8 +38,28 @@ describe('amount to pay', () => {
     expect(allPriceOf([line({ quantity: 3, intervalCoefficientVos: [{ intervalStart: 10, intervalEnd: 20, priceCoefficient: 80 }] })])).toBe(119.7)
   })
 
-  it('charges a cart line its promotional price per copy, else the plain price', () => {
-    expect(allPriceOf([line({ discountPrice: 30, quantity: 2 }), line({ price: 12.5 })])).toBe(72.5)
+  it('charges a cart line its promotional price in fen per copy, else the plain price', () => {
+    // The cart's worked example: option 390 fen (3.9 yuan), promotion 290 fen, two copies.
+    expect(yuanText(allPriceOf([line({ price: 3.9, discountPrice: 290, quantity: 2 })]))).toBe('5.80')
+    expect(allPriceOf([line({ discountPrice: 5120 })])).toBe(51.2)
+    expect(allPriceOf([line({ discountPrice: 3000, quantity: 2 }), line({ price: 12.5 })])).toBe(72.5)
+  })
+
+  it.each([
+    // 3.33 yuan × 3 × 85 % = 849.15 fen: the service charges 849, so does the screen.
+    ['an interval line', [line({ price: 3.33, quantity: 3, intervalCoefficientVos: [{ intervalStart: 1, intervalEnd: -1, priceCoefficient: 85 }] })], '8.49'],
+    // Two lines of 0.5 fen each round up one by one, as the payment does: 2 fen, not 1.
+    [
+      'two interval lines with half fen',
+      [
+        line({ price: 0.01, quantity: 1, intervalCoefficientVos: [{ intervalStart: 1, intervalEnd: -1, priceCoefficient: 50 }] }),
+        line({ bookId: '8', price: 0.01, quantity: 1, intervalCoefficientVos: [{ intervalStart: 1, intervalEnd: -1, priceCoefficient: 50 }] }),
+      ],
+      '0.02',
+    ],
+    ['a yuan price with a float tail', [line({ price: 0.29, quantity: 3 })], '0.87'],
+  ])('rounds %s to whole fen as the payment does', (_what, lines, shown) => {
+    expect(yuanText(allPriceOf(lines))).toBe(shown)
   })
 
   it('shows the amount with two decimals and the unit price as a plain number', () => {
@@ -82,12 +102,21 @@ describe('create-order body', () => {
     expect(orderBody(choice({ useMode: 2, email: 'a@b.cn' }))).toMatchObject({ body: { useMode: 2, email: 'a@b.cn' } })
   })
 
-  it('sends the stored invoice record whatever the fields show', () => {
-    const stored = [{ id: 5, invoiceHeader: '北辰理工大学', taxIdCode: '121X', type: 1, makeOutMode: 2 as const }]
-    const result = orderBody(choice({ userInvoice: stored }, { needInvoice: true, invoiceType: 2, invoiceHeader: 'edited', taxIdCode: 'edited', contentName: 'Commodity list' }))
-    expect(result).toMatchObject({
-      body: { invoiceStatus: 2, invoiceHeader: '北辰理工大学', taxIdCode: '121X', userInvoiceId: 5, makeOutMode: 2, content: 'Commodity list', type: 1 },
-    })
+  const stored = [{ id: 5, invoiceHeader: '北辰理工大学', taxIdCode: '121X', type: 1, makeOutMode: 2 as const }]
+
+  it.each([
+    ['unchanged stored values', '北辰理工大学', '121X', { invoiceHeader: '北辰理工大学', taxIdCode: '121X', userInvoiceId: 5 }],
+    ['an edited title', '北辰理工大学图书馆', '121X', { invoiceHeader: '北辰理工大学图书馆', taxIdCode: '121X' }],
+    ['an edited tax code', '北辰理工大学', '9131X', { invoiceHeader: '北辰理工大学', taxIdCode: '9131X' }],
+  ])('with a stored record sends what the fields show: %s', (_what, invoiceHeader, taxIdCode, sent) => {
+    const result = orderBody(choice({ userInvoice: stored }, { needInvoice: true, invoiceType: 2, invoiceHeader, taxIdCode, contentName: 'Commodity list' }))
+    if (!('body' in result)) throw new Error(`stopped: ${result.stop}`)
+    expect(result.body).toMatchObject({ invoiceStatus: 2, makeOutMode: 2, content: 'Commodity list', type: 1, ...sent })
+    expect('userInvoiceId' in result.body).toBe('userInvoiceId' in sent)
+  })
+
+  it('stops on a field emptied over a stored record instead of sending the stored value', () => {
+    expect(orderBody(choice({ userInvoice: stored }, { needInvoice: true, invoiceHeader: '', taxIdCode: '121X' }))).toEqual({ stop: '请输入发票抬头' })
   })
 
   it('sends the typed invoice without a record id, and stops while a field is empty', () => {

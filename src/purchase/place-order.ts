@@ -1,6 +1,8 @@
 import type { IntervalCoefficient } from '@/service/books'
 import type { CreateOrderBody, InvoiceRecord, MakeOutMode, OrderCheck, UseMode } from '@/service/orders'
-import type { OrderLine } from './book-detail'
+import { coefficientFor, type OrderLine } from './book-detail'
+
+export { coefficientFor }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value)
@@ -47,29 +49,20 @@ export function parseOrderLines(query: unknown): { lines: OrderLine[]; unreadabl
   return { lines, unreadable: parsed.length > 0 && lines.length === 0 }
 }
 
-/** The percentage charged for a quantity: 100 unless an interval covers it; the last covering interval wins. */
-export function coefficientFor(intervals: IntervalCoefficient[], quantity: number): number {
-  let coefficient = 100
-  for (const interval of intervals) {
-    const start = finite(interval.intervalStart)
-    const end = finite(interval.intervalEnd)
-    if (start <= quantity && (end === -1 || end >= quantity)) coefficient = finite(interval.priceCoefficient, 100)
-  }
-  return coefficient
-}
-
 /**
- * What one line costs, in fen (whole or with a fraction): the quantity interval's percentage for a line
- * from the book page, the promotional price for a cart line that has one, else the plain price.
- * Worked in fen so that 39.9 × 10 × 80 % comes out as 31920 and not 31919.999….
+ * What one line costs, in whole fen: the quantity interval's percentage for a line from the book
+ * page, the promotional price for a cart line that has one, else the plain price. `price` is yuan
+ * (the option's fen ÷ 100) while `discountPrice` is the cart's fen as the service sent it. Each line
+ * is rounded to the fen the way the service charges it, so the screen's amount is the payment's.
  */
 export function lineFen(line: OrderLine): number {
   const quantity = finite(line.quantity)
+  const unitFen = Math.round(finite(line.price) * 100)
   const intervals = line.intervalCoefficientVos ?? []
-  if (intervals.length > 0) return (Math.round(finite(line.price) * 100) * quantity * coefficientFor(intervals, quantity)) / 100
-  const discount = finite(line.discountPrice)
-  if (discount > 0) return Math.round(discount * 100) * quantity
-  return Math.round(finite(line.price) * 100) * quantity
+  if (intervals.length > 0) return Math.round((unitFen * quantity * coefficientFor(intervals, quantity)) / 100)
+  const discount = Math.round(finite(line.discountPrice))
+  if (discount > 0) return discount * quantity
+  return unitFen * quantity
 }
 
 /** The amount to pay in yuan. */
@@ -105,7 +98,7 @@ export interface OrderChoice {
   email: string
   payType: 2 | 3
   invoice: InvoiceChoice
-  /** The user's stored invoice records; the first one supplies title, tax code and id. */
+  /** The user's stored invoice records; the first one pre-fills the fields and lends its id while they are unchanged. */
   userInvoice: InvoiceRecord[] | undefined
 }
 
@@ -128,16 +121,17 @@ export function orderBody(choice: OrderChoice): { body: CreateOrderBody } | { st
     body.email = choice.email.trim()
   }
   if (choice.invoice.needInvoice) {
+    // What the fields show is what is sent: the stored record only pre-fills them. Its id goes along
+    // while the title and tax code are still the stored ones, so an edited invoice is a new one.
+    const header = choice.invoice.invoiceHeader.trim()
+    const taxIdCode = choice.invoice.taxIdCode.trim()
+    if (header === '') return { stop: '请输入发票抬头' }
+    if (taxIdCode === '') return { stop: '请输入税务识别码' }
+    body.invoiceHeader = header
+    body.taxIdCode = taxIdCode
     const stored = choice.userInvoice?.[0]
-    if (stored) {
-      body.invoiceHeader = stored.invoiceHeader
-      body.taxIdCode = stored.taxIdCode
+    if (stored && String(stored.invoiceHeader ?? '').trim() === header && String(stored.taxIdCode ?? '').trim() === taxIdCode) {
       body.userInvoiceId = stored.id
-    } else {
-      if (choice.invoice.invoiceHeader.trim() === '') return { stop: '请输入发票抬头' }
-      if (choice.invoice.taxIdCode.trim() === '') return { stop: '请输入税务识别码' }
-      body.invoiceHeader = choice.invoice.invoiceHeader.trim()
-      body.taxIdCode = choice.invoice.taxIdCode.trim()
     }
     body.makeOutMode = choice.invoice.invoiceType
     body.content = choice.invoice.contentName

@@ -131,6 +131,8 @@ export interface OrderRecordBook {
   name: string
   author: string
   publishDate: string
+  /** Copies of the book in the order. */
+  quantity?: number
 }
 
 export interface OrderRecord {

@@ -111,3 +111,49 @@ describe('book list, signed out', () => {
     await shot(page, 'book-list-purchased-only-signed-out')
   })
 })
+
+describe('book list, what is sent and what back does', () => {
+  it('keeps a book whose year is not a number after a sort and a search', async () => {
+    context = await phone(browser, 'zh-CN')
+    const page = await context.newPage()
+    const bodies: Record<string, unknown>[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/m/v1/book/retrieve')) bodies.push(JSON.parse(r.postData() ?? '{}') as Record<string, unknown>)
+    })
+    const first = await searchOf(page, () => open(page, '/bookList'))
+    await expectListOf(page, first.reply)
+    const sorted = await searchOf(page, () => page.locator('[data-sort="publishDate,desc"]').click())
+    await expectListOf(page, sorted.reply)
+    const searched = await searchOf(page, () => page.locator('.book-list-search-box input').fill('设计'))
+    await expectListOf(page, searched.reply)
+    // 设计概论 has the year "未知"; a year range sent on the user's behalf would hide it.
+    await page.locator('.book-list-screen [data-book-id]', { hasText: 'Introduction to Design' }).waitFor()
+    for (const body of bodies) {
+      expect(body).not.toHaveProperty('start')
+      expect(body).not.toHaveProperty('end')
+    }
+  })
+
+  it('closes the book detail on back before it leaves the list', async () => {
+    context = await phone(browser, 'zh-CN')
+    const page = await context.newPage()
+    await open(page, '/')
+    await page.locator('[data-screen="home"] .home-logo').click()
+    await page.waitForURL((url) => url.hash.startsWith('#/bookList'))
+    const item = page.locator('.book-list-screen [data-book-id]').first()
+    await item.click()
+    const detail = page.locator('[data-screen="bookDetail"]')
+    await detail.waitFor()
+    await page.goBack()
+    await detail.waitFor({ state: 'hidden' })
+    expect(new URL(page.url()).hash).toBe('#/bookList')
+    expect(await page.locator('.book-list-screen').isVisible()).toBe(true)
+    // Opened and closed again, the next back leaves the list for the store.
+    await item.click()
+    await detail.waitFor()
+    await detail.locator('.title-back').first().click()
+    await detail.waitFor({ state: 'hidden' })
+    await page.goBack()
+    await page.locator('[data-screen="home"]').waitFor()
+  })
+})

@@ -127,6 +127,98 @@ describe('store home', () => {
   })
 })
 
+describe('store home, search and back', () => {
+  it('puts the search button under the logo across the bar, with the bar flush to the screen edges', async () => {
+    await inContext('zh-CN', async (page) => {
+      await open(page, '/')
+      const bar = page.locator('[data-screen="home"] .home-bar')
+      await bar.waitFor()
+      const screen = await page.locator('[data-screen="home"]').boundingBox()
+      const barBox = await bar.boundingBox()
+      const logo = await page.locator('.home-logo').boundingBox()
+      const search = await page.locator('.home-search').boundingBox()
+      if (!screen || !barBox || !logo || !search) throw new Error('the home bar is not on screen')
+      expect(screen.x).toBe(0)
+      expect(screen.width).toBe(390)
+      expect(barBox.x).toBe(0)
+      expect(barBox.width).toBe(390)
+      expect(search.y).toBeGreaterThanOrEqual(logo.y + logo.height)
+      expect(search.width).toBeGreaterThan(390 - 40)
+      await shot(page, 'home-bar')
+    })
+  })
+
+  it('searches each text with its own filters, and Cancel leaves purchased-only off', async () => {
+    await inContext('zh-CN', async (page) => {
+      await open(page, '/')
+      await page.locator('.home-search').click()
+      const panel = page.locator('.search-panel')
+      const input = panel.locator('.book-list-search-box input')
+      const bodies: Record<string, unknown>[] = []
+      page.on('request', (r) => {
+        if (r.url().includes('/m/v1/book/retrieve')) bodies.push(JSON.parse(r.postData() ?? '{}') as Record<string, unknown>)
+      })
+      await input.fill('电路')
+      await panel.locator('[data-book-id]', { hasText: 'Circuit Analysis' }).waitFor()
+      await input.fill('机械')
+      await panel.locator('[data-book-id]', { hasText: 'Fundamentals of Machine Design' }).waitFor()
+      for (const body of bodies) expect(body).not.toHaveProperty('start')
+
+      const toggled = page.waitForResponse((r) => r.url().includes('/m/v1/book/retrieve'))
+      await panel.locator('.purchased-only').click()
+      await toggled
+      await panel.locator('.search-cancel').click()
+      await panel.waitFor({ state: 'hidden' })
+      await page.locator('.home-search').click()
+      const next = page.waitForRequest((r) => r.url().includes('/m/v1/book/retrieve'))
+      await input.fill('设计')
+      const sent = JSON.parse((await next).postData() ?? '{}') as Record<string, unknown>
+      expect(sent.buyStatus ?? 0).toBe(0)
+      expect(await panel.locator('.purchased-only').getAttribute('aria-checked')).toBe('false')
+    })
+  })
+
+  it('back closes the book detail over the search, then the search, and stays on the Home tab', async () => {
+    await inContext('zh-CN', async (page) => {
+      await open(page, '/newsList')
+      await page.locator('.news-list-screen .news-item').first().waitFor()
+      await page.evaluate(() => {
+        window.location.hash = '#/'
+      })
+      await page.locator('.home-search').click()
+      const panel = page.locator('.search-panel')
+      await panel.locator('.book-list-search-box input').fill('电路')
+      await panel.locator('[data-book-id]').first().click()
+      const detail = page.locator('[data-screen="bookDetail"]')
+      await detail.waitFor()
+      await page.goBack()
+      await detail.waitFor({ state: 'hidden' })
+      expect(await panel.isVisible()).toBe(true)
+      await page.goBack()
+      await panel.waitFor({ state: 'hidden' })
+      expect(hashOf(page)).toBe('#/')
+      await page.goBack()
+      await expect.poll(() => hashOf(page)).toBe('#/newsList')
+    })
+  })
+
+  it('back closes an article over the news list before it leaves the list', async () => {
+    await inContext('zh-CN', async (page) => {
+      await open(page, '/')
+      await page.locator('.recommendation-more').click()
+      await expect.poll(() => hashOf(page)).toBe('#/newsList')
+      await page.locator('.news-list-screen .news-item').first().click()
+      const detail = page.locator('.news-detail')
+      await expect.poll(() => detail.locator('.news-title').textContent()).not.toBe('')
+      await page.goBack()
+      await detail.waitFor({ state: 'hidden' })
+      expect(hashOf(page)).toBe('#/newsList')
+      await page.goBack()
+      await expect.poll(() => hashOf(page)).toBe('#/')
+    })
+  })
+})
+
 describe('legal documents', () => {
   it('shows both packaged pages from the legal screen', async () => {
     await inContext('en-US', async (page, context) => {
