@@ -97,6 +97,11 @@ async function expectMessage(page: Page, text: string): Promise<void> {
   await expect.poll(async () => ((await bar.count()) ? ((await bar.last().textContent()) ?? '').trim() : ''), { timeout: 10_000 }).toBe(text)
 }
 
+/** Waits until the search in force has ended as `state` ("notFound" only after its retry failed too). */
+async function searchEnds(page: Page, state: 'found' | 'notFound'): Promise<void> {
+  await page.locator(`.pdf-reader[data-search="${state}"]`).waitFor({ state: 'attached', timeout: 20_000 })
+}
+
 /** The tool bar, toggled by a tap on the page area. */
 async function toolBar(page: Page) {
   const bar = page.locator('.reader-tool-bar')
@@ -177,6 +182,61 @@ describe('PDF reader', () => {
     await page.locator('.reader-back').click()
     await page.waitForURL((url) => !url.hash.startsWith('#/pdfReader'))
     await page.getByText('75%').first().waitFor()
+    await page.close()
+  })
+
+  it('draws every page exactly under its text layer, at the top and at the bottom of the page', async () => {
+    const page = await context.newPage()
+    await openReader(page, fullReading())
+    await scrollToPage(page, 3)
+    await textLayerOf(page, 3)
+    await page.locator('.pdfViewer .page[data-page-number="3"][data-loaded="true"] canvas').waitFor({ state: 'attached', timeout: 20_000 })
+    const fit = await page.evaluate(() => {
+      const pageEl = document.querySelector<HTMLElement>('.pdfViewer .page[data-page-number="3"]')
+      const canvas = pageEl?.querySelector<HTMLCanvasElement>('.canvasWrapper canvas')
+      const layer = pageEl?.querySelector<HTMLElement>('.textLayer')
+      if (!pageEl || !canvas || !layer) throw new Error('page 3 is not rendered')
+      const c = canvas.getBoundingClientRect()
+      const l = layer.getBoundingClientRect()
+      const ratio = canvas.height / c.height
+      const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height)
+      if (!pixels) throw new Error('no canvas pixels')
+      /** Rows (CSS px from the top of the page) in which the canvas has ink under a span's columns, around the span. */
+      const inkOf = (span: HTMLElement) => {
+        const s = span.getBoundingClientRect()
+        const x0 = Math.max(0, Math.floor((s.left - c.left) * ratio))
+        const x1 = Math.min(canvas.width - 1, Math.ceil((s.right - c.left) * ratio))
+        const y0 = Math.max(0, Math.floor((s.top - s.height - c.top) * ratio))
+        const y1 = Math.min(canvas.height - 1, Math.ceil((s.bottom + s.height - c.top) * ratio))
+        let top = Infinity
+        let bottom = -Infinity
+        for (let y = y0; y <= y1; y++)
+          for (let x = x0; x <= x1; x++) {
+            const i = (y * canvas.width + x) * 4
+            const lum = (pixels.data[i]! + pixels.data[i + 1]! + pixels.data[i + 2]!) / 3
+            if (pixels.data[i + 3]! > 0 && lum < 200) {
+              top = Math.min(top, y)
+              bottom = Math.max(bottom, y)
+            }
+          }
+        return { text: span.textContent, spanTop: s.top - l.top, spanBottom: s.bottom - l.top, inkTop: top / ratio + c.top - l.top, inkBottom: (bottom + 1) / ratio + c.top - l.top }
+      }
+      const spans = Array.from(layer.querySelectorAll<HTMLElement>(':scope > span')).filter((el) => (el.textContent ?? '').trim().length > 2)
+      const byTop = spans.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+      return {
+        edges: [c.left - l.left, c.top - l.top, c.right - l.right, c.bottom - l.bottom],
+        first: inkOf(byTop[0]!),
+        last: inkOf(byTop[byTop.length - 1]!),
+      }
+    })
+    // the canvas covers the text layer exactly
+    for (const edge of fit.edges) expect(Math.abs(edge)).toBeLessThanOrEqual(1)
+    // the running head at the top and the page number at the bottom are drawn inside their spans
+    expect(fit.last.text?.trim()).toBe('- 3 -')
+    for (const line of [fit.first, fit.last]) {
+      expect(line.inkTop, line.text ?? '').toBeGreaterThanOrEqual(line.spanTop - 1)
+      expect(line.inkBottom, line.text ?? '').toBeLessThanOrEqual(line.spanBottom + 1)
+    }
     await page.close()
   })
 
@@ -319,11 +379,29 @@ describe('PDF reader', () => {
     // searches are case-sensitive
     await page.locator('.reader-search').click()
     await page.locator('.reader-search-field input').fill('终章结语 epilogue')
-    await page.waitForTimeout(1500)
+    await searchEnds(page, 'notFound')
     expect(await count.count()).toBe(0)
     await page.locator('.reader-search-field input').fill('终章结语 Epilogue')
     await expect.poll(() => count.textContent(), { timeout: 20_000 }).toBe('1/1')
     await selectedMatchOn(page, PAGES)
+    await page.close()
+  })
+
+  it('a search that finds nothing shows no counter and no arrows of the query before it', async () => {
+    const page = await context.newPage()
+    await openReader(page, fullReading())
+    await page.locator('.reader-search').click()
+    const field = page.locator('.reader-search-field input')
+    const count = page.locator('.reader-search-count')
+    await field.fill('Epilogue')
+    await expect.poll(() => count.textContent(), { timeout: 20_000 }).toBe('1/1')
+    await field.fill('zzzz')
+    await searchEnds(page, 'notFound')
+    expect(await count.count()).toBe(0)
+    expect(await page.locator('.reader-search-next').count()).toBe(0)
+    // and the next query that finds something counts afresh
+    await field.fill('第3章')
+    await expect.poll(() => count.textContent(), { timeout: 20_000 }).toBe('1/5')
     await page.close()
   })
 
@@ -378,11 +456,25 @@ describe('PDF reader', () => {
 
   it('shows "加载图书失败" for a file that is no PDF', async () => {
     const page = await context.newPage()
-    await open(page, readerRoute({ bookId: BROKEN_BOOK, readType: 1, enterType: 2, bookName: 'broken', bookEnName: 'broken' }))
+    await open(page, '/')
+    await page.locator('[data-screen="shelf"]').waitFor()
+    await page.evaluate((route) => (location.hash = `#${route}`), readerRoute({ bookId: BROKEN_BOOK, readType: 1, enterType: 2, bookName: 'broken', bookEnName: 'broken' }))
     await expectMessage(page, '加载图书失败')
     await page.locator('.reader-loading-dialog').waitFor({ state: 'hidden' })
     expect(await page.locator('.pdfViewer .page').count()).toBe(0)
     await expect(page.locator('.reader-title-bar').isVisible()).resolves.toBe(true)
+    // no tool acts on the document that is not there
+    expect(await page.locator('.reader-bookmark').isVisible()).toBe(false)
+    expect(await page.locator('.reader-search').isVisible()).toBe(false)
+    await page.locator('.pdf-reader-pages').click({ position: { x: 30, y: 200 } })
+    await page.locator('.pdf-reader-pages').click({ position: { x: 60, y: 300 }, button: 'right' })
+    expect(await page.locator('.reader-tool-bar').isVisible()).toBe(false)
+    expect(await page.locator('.reader-selection-menu').evaluate((el) => getComputedStyle(el).display)).toBe('none')
+    const marks = await service<unknown[]>('POST', '/m/v1/onlineRead/getBookmark', { bookId: BROKEN_BOOK })
+    expect(marks.data).toEqual([])
+    // and the way back works
+    await page.locator('.reader-back').click()
+    await page.locator('[data-screen="shelf"]').waitFor()
     await page.close()
   })
 })

@@ -26,6 +26,11 @@ export interface PdfFindOptions {
   chineseAdjusted?: boolean
 }
 
+export interface PdfMatchCounts {
+  current: number
+  total: number
+}
+
 export interface PdfEngineEvents {
   /** The pages were first laid out. */
   pagesInit?: () => void
@@ -33,8 +38,11 @@ export interface PdfEngineEvents {
   pageChanging?: (pageNumber: number) => void
   /** Match counts: the current match, the total, and the controller's running total. */
   matchesCount?: (current: number, total: number, runningTotal: number) => void
-  /** A search reached a state; `query` and `chineseAdjusted` are those of the search in force. */
-  findState?: (state: PdfFindState, backwards: boolean, query: string, chineseAdjusted: boolean) => void
+  /**
+   * A search reached a state; `query` and `chineseAdjusted` are those of the search in force, `counts`
+   * the controller's counts with it (a search that finds nothing reports no match-count event).
+   */
+  findState?: (state: PdfFindState, backwards: boolean, query: string, chineseAdjusted: boolean, counts: PdfMatchCounts) => void
 }
 
 export interface PdfReaderEngine {
@@ -124,11 +132,12 @@ export function createPdfEngine(container: HTMLDivElement, viewerEl: HTMLDivElem
     const running = Number((findController as unknown as { _matchesCountTotal?: number })._matchesCountTotal) || 0
     events.matchesCount?.(evt.matchesCount?.current ?? 0, evt.matchesCount?.total ?? 0, running)
   }
-  const onFindState = (evt: { state: number; previous?: boolean }) => {
+  const onFindState = (evt: { state: number; previous?: boolean; matchesCount?: { current?: number; total?: number } }) => {
     if (destroyed) return
     const inForce = (findController.state ?? {}) as FindEventState
     const query = typeof inForce.query === 'string' ? inForce.query : ''
-    events.findState?.(findStates[evt.state] ?? 'pending', !!(evt.previous ?? inForce.findPrevious), query, !!inForce.chineseAdjusted)
+    const counts = { current: Number(evt.matchesCount?.current) || 0, total: Number(evt.matchesCount?.total) || 0 }
+    events.findState?.(findStates[evt.state] ?? 'pending', !!(evt.previous ?? inForce.findPrevious), query, !!inForce.chineseAdjusted, counts)
   }
   eventBus.on('pagesinit', onPagesInit)
   eventBus.on('pagechanging', onPageChanging)
