@@ -132,19 +132,49 @@ describe('renaming', () => {
 })
 
 describe('deleting', () => {
-  it('deletes at once, without asking, and fetches the list again', async () => {
+  const question = () => ($('[data-part="delete-type-dialog"] .delete-type-question')?.textContent ?? '').trim()
+
+  it('asks first, saying how many cards go with the category, and deletes only on confirm', async () => {
+    // the cards still to learn, then the mastered ones
+    answers.knowledgeCard.push(reply(200, { list: [{ id: 1 }], total: 12 }), reply(200, { list: [{ id: 2 }], total: 1 }))
     answers.knowledgeCardTypeManage.push(reply(200, [category(1, '数学')]))
     await mountManager()
     await click('[data-type-id="2"] [data-action="delete-type"]')
+    expect(callsOf('knowledgeCard')).toEqual([
+      { knowledgeCardTypeId: 2, page: 0, size: 10, sort: '', status: 1 },
+      { knowledgeCardTypeId: 2, page: 0, size: 10, sort: '', status: 2 },
+    ])
+    expect(question()).toBe('删除分类“英语”会同时删除其中的 13 张闪卡，且不能恢复。确定删除吗？')
+    expect(callsOf('delKnowledgeCardType')).toEqual([])
+
+    await click('[data-action="cancel-delete"]')
+    expect(callsOf('delKnowledgeCardType')).toEqual([])
+    expect(rows()).toHaveLength(2)
+
+    await click('[data-type-id="2"] [data-action="delete-type"]')
+    await click('[data-action="confirm-delete"]')
     expect(callsOf('delKnowledgeCardType')).toEqual([{ id: 2 }])
     expect(message()).toBe('删除成功！')
     expect(rows().map((r) => r[0])).toEqual(['数学'])
   })
 
+  it.each([
+    ['a count that fails', failure(new Error('Network Error'))],
+    ['a count refused', reply(500, null, '服务繁忙')],
+  ])('after %s still asks, without a number', async (_name, answer) => {
+    answers.knowledgeCard.push(answer)
+    await mountManager()
+    await click('[data-type-id="1"] [data-action="delete-type"]')
+    expect(question()).toBe('删除分类“数学”会同时删除其中的全部闪卡，且不能恢复。确定删除吗？')
+  })
+
   it('keeps the row when the service refuses', async () => {
+    answers.knowledgeCard.push(reply(200, { list: [] }))
     answers.delKnowledgeCardType.push(reply(404, null, '闪卡分类不存在'))
     await mountManager()
     await click('[data-type-id="2"] [data-action="delete-type"]')
+    expect(question()).toBe('删除分类“英语”会同时删除其中的 0 张闪卡，且不能恢复。确定删除吗？')
+    await click('[data-action="confirm-delete"]')
     expect(message()).toBe('闪卡分类不存在')
     expect(rows()).toHaveLength(2)
   })
