@@ -132,7 +132,8 @@ describe('renaming', () => {
 })
 
 describe('deleting', () => {
-  const question = () => ($('[data-part="delete-type-dialog"] .delete-type-question')?.textContent ?? '').trim()
+  const question = () =>
+    ['.delete-type-name', '.delete-type-question', '.delete-type-cards'].map((part) => ($(`[data-part="delete-type-dialog"] ${part}`)?.textContent ?? '').trim())
 
   it('asks first, saying how many cards go with the category, and deletes only on confirm', async () => {
     // the cards still to learn, then the mastered ones
@@ -144,7 +145,7 @@ describe('deleting', () => {
       { knowledgeCardTypeId: 2, page: 0, size: 10, sort: '', status: 1 },
       { knowledgeCardTypeId: 2, page: 0, size: 10, sort: '', status: 2 },
     ])
-    expect(question()).toBe('删除分类“英语”会同时删除其中的 13 张闪卡，且不能恢复。确定删除吗？')
+    expect(question()).toEqual(['英语', '确定删除此分类吗？删除后不能恢复。', '将一同删除的闪卡：13'])
     expect(callsOf('delKnowledgeCardType')).toEqual([])
 
     await click('[data-action="cancel-delete"]')
@@ -165,7 +166,7 @@ describe('deleting', () => {
     answers.knowledgeCard.push(answer)
     await mountManager()
     await click('[data-type-id="1"] [data-action="delete-type"]')
-    expect(question()).toBe('删除分类“数学”会同时删除其中的全部闪卡，且不能恢复。确定删除吗？')
+    expect(question()).toEqual(['数学', '确定删除此分类吗？删除后不能恢复。', '其中的全部闪卡将一同删除'])
   })
 
   it('keeps the row when the service refuses', async () => {
@@ -173,7 +174,7 @@ describe('deleting', () => {
     answers.delKnowledgeCardType.push(reply(404, null, '闪卡分类不存在'))
     await mountManager()
     await click('[data-type-id="2"] [data-action="delete-type"]')
-    expect(question()).toBe('删除分类“英语”会同时删除其中的 0 张闪卡，且不能恢复。确定删除吗？')
+    expect(question()[2]).toBe('将一同删除的闪卡：0')
     await click('[data-action="confirm-delete"]')
     expect(message()).toBe('闪卡分类不存在')
     expect(rows()).toHaveLength(2)

@@ -36,6 +36,13 @@ export function cardCountOf(data: unknown): number | undefined {
   return Array.isArray(data.list) ? data.list.length : undefined
 }
 
+type Translate = (key: 'bookInfo.deleteTypeCards' | 'bookInfo.deleteTypeAllCards') => string
+
+/** The line of the delete confirmation that says which cards go with the category. */
+export function deleteTypeCardsLine(t: Translate, count: number | undefined): string {
+  return count === undefined ? t('bookInfo.deleteTypeAllCards') : `${t('bookInfo.deleteTypeCards')}${count}`
+}
+
 /** Locale entry of a card's button: a card still to learn can be marked mastered, a mastered one put back. */
 export function cardButtonKey(status: CardStatus | undefined): 'bookInfo.masteredFlashCards' | 'bookInfo.removeMastered' {
   return status === 1 ? 'bookInfo.masteredFlashCards' : 'bookInfo.removeMastered'
