@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { baseUrl, launch, open, phone, shot } from './harness.ts'
 import { account, signIn } from './session.ts'
+import { deepOutlineBook, emptyPageBook, loopingOutlineBook, pageHeading, passwordBook, tenMillionPagesBook, truncatedBook, type FixtureBook } from '../fixtures/pdf/books.ts'
 
 // The PDF reader on the educator's demo shelf book "综合英语教程" (book 14, 24 pages, an outline of
 // four chapters, "第 3章" running heads on pages 13-17, "终章结语 Epilogue" on the last page).
@@ -139,6 +140,74 @@ async function longPressText(page: Page, pageNumber: number, index: number): Pro
   await page.mouse.click(box.x + 4, box.y + box.height / 2, { button: 'right' })
   await expect.poll(() => page.locator('.reader-selection-menu').evaluate((el) => getComputedStyle(el).display)).toBe('block')
   return text
+}
+
+/**
+ * Serves `data` as the book file of the page's readers, whole or by byte range as the stand-in
+ * does. `hold` keeps every answer back until it settles (it never settles for a stalled download).
+ */
+async function serveBook(page: Page, data: Buffer, hold?: Promise<void>): Promise<void> {
+  await page.route('**/onlineRead/bookFile?**', async (route) => {
+    await hold
+    const range = /^bytes=(\d+)-(\d+)$/.exec(route.request().headers().range ?? '')
+    const headers = { 'Content-Type': 'application/pdf', 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' }
+    if (!range) return route.fulfill({ status: 200, headers, body: data })
+    const start = Number(range[1])
+    const end = Math.min(Number(range[2]), data.length - 1)
+    await route.fulfill({ status: 206, headers: { ...headers, 'Content-Range': `bytes ${start}-${end}/${data.length}` }, body: data.subarray(start, end + 1) })
+  })
+}
+
+/** The reader on the shelf's book 14, reached from the shelf's address so that back leads there. */
+async function openFromShelf(page: Page): Promise<void> {
+  await open(page, '/')
+  await page.locator('[data-screen="shelf"]').waitFor()
+  await page.evaluate((route) => (location.hash = `#${route}`), fullReading())
+}
+
+/**
+ * Page `n` is the one shown: at the top of the page area, or, for a last page shorter than the
+ * area, fully in view with the area scrolled to its end.
+ */
+async function expectShown(page: Page, n: number, last: number): Promise<void> {
+  const shown = () =>
+    page.evaluate(
+      ({ n, last }) => {
+        const box = document.querySelector<HTMLElement>('.pdf-reader-pages')
+        if (!box) return 0
+        const atEnd = box.scrollTop + box.clientHeight >= box.scrollHeight - 2
+        if (n === last && atEnd) return n
+        const pages = Array.from(box.querySelectorAll<HTMLElement>('.pdfViewer .page'))
+        const top = box.scrollTop + 20
+        return Number(pages.find((p) => p.offsetTop + p.offsetHeight > top)?.dataset.pageNumber ?? 0)
+      },
+      { n, last },
+    )
+  await expect.poll(shown, { timeout: 10_000 }).toBe(n)
+}
+
+/** A book reaches its first page, pages through to its last, and every outline entry moves to its page. */
+async function readThrough(page: Page, book: FixtureBook): Promise<void> {
+  expect(await textLayerOf(page, 1)).toContain(pageHeading(1))
+  for (let n = 2; n <= book.pages; n++) {
+    await scrollToPage(page, n)
+    await expectShown(page, n, book.pages)
+    expect(await textLayerOf(page, n)).toContain(pageHeading(n))
+  }
+  for (const entry of book.outline) {
+    // start away from the entry's page, so that the jump has to move
+    const away = entry.page === 1 ? book.pages : 1
+    await scrollToPage(page, away)
+    await expectShown(page, away, book.pages)
+    await (await toolBar(page)).locator('.pdf-tool-contents').click()
+    const sheet = page.locator('.reader-contents')
+    await sheet.waitFor()
+    await expect.poll(() => sheet.locator('.reader-contents-count').textContent()).toBe(`共${book.topLevel}章`)
+    expect(await sheet.locator('.reader-contents-entry').allTextContents()).toEqual(book.outline.map((e) => e.title))
+    await sheet.locator('.reader-contents-entry', { hasText: entry.title }).click()
+    await sheet.waitFor({ state: 'hidden' })
+    await expectShown(page, entry.page, book.pages)
+  }
 }
 
 describe('PDF reader', () => {
@@ -476,5 +545,107 @@ describe('PDF reader', () => {
     await page.locator('.reader-back').click()
     await page.locator('[data-screen="shelf"]').waitFor()
     await page.close()
+  })
+  describe('with books as real files come', () => {
+    it.each([
+      ['an outline six levels deep, in every destination form', deepOutlineBook],
+      ['an outline that loops on itself, read once', loopingOutlineBook],
+    ])('reads a book with %s', async (_name, make) => {
+      const book = make()
+      const page = await context.newPage()
+      await serveBook(page, book.data)
+      await openReader(page, fullReading())
+      await readThrough(page, book)
+      await page.close()
+    })
+
+    it('asks for the password of a protected book, says when it is wrong, and opens it with the right one', async () => {
+      const book = await passwordBook('qlo-2026')
+      const page = await context.newPage()
+      await serveBook(page, book.data)
+      await openFromShelf(page)
+      const dialog = page.locator('.pdf-password-dialog .v-card')
+      await dialog.waitFor()
+      expect(await dialog.locator('.pdf-password-title').textContent()).toBe('本书已加密，请输入密码')
+      await expect.poll(() => page.locator('.reader-loading-dialog .v-card').count()).toBe(0)
+      await dialog.locator('input').fill('not-it')
+      await dialog.locator('.pdf-password-confirm').click()
+      await expect.poll(() => dialog.locator('.v-messages').textContent(), { timeout: 20_000 }).toBe('密码错误，请重新输入')
+      await shot(page, 'pdf-reader-password')
+      await dialog.locator('input').fill('qlo-2026')
+      await dialog.locator('.pdf-password-confirm').click()
+      await dialog.waitFor({ state: 'hidden' })
+      await readThrough(page, book)
+      await page.close()
+    })
+
+    it('giving up on the password shows the failure text and leaves the way back', async () => {
+      const page = await context.newPage()
+      await serveBook(page, (await passwordBook('qlo-2026')).data)
+      await openFromShelf(page)
+      await page.locator('.pdf-password-dialog .pdf-password-cancel').click()
+      await expectMessage(page, '加载图书失败')
+      await page.locator('.reader-back').click()
+      await page.locator('[data-screen="shelf"]').waitFor()
+      await page.close()
+    })
+
+    it.each([
+      ['cut off halfway', () => truncatedBook(0.5)],
+      ['naming one page ten million times', tenMillionPagesBook],
+      ['that opens as one empty page', emptyPageBook],
+    ])('shows the failure text for a file %s, and the way back works', async (_name, make) => {
+      const page = await context.newPage()
+      await serveBook(page, make())
+      await openFromShelf(page)
+      await expectMessage(page, '加载图书失败')
+      await page.locator('.reader-loading-dialog .v-card').waitFor({ state: 'detached' })
+      expect(await page.locator('.pdfViewer .page').count()).toBe(0)
+      expect(await page.locator('.reader-search').isVisible()).toBe(false)
+      await page.locator('.reader-back').click()
+      await page.locator('[data-screen="shelf"]').waitFor()
+      await page.close()
+    })
+
+    it('requests the book file beside the reading rule, and shows it only once the rule allows', async () => {
+      const page = await context.newPage()
+      let allow: () => void = () => undefined
+      const ruleHeld = new Promise<void>((resolve) => (allow = resolve))
+      await page.route('**/onlineRead/readRule?**', async (route) => {
+        await ruleHeld
+        await route.continue()
+      })
+      const fileAsked = page.waitForRequest('**/onlineRead/bookFile?**', { timeout: 20_000 })
+      await open(page, fullReading())
+      const file = await fileAsked
+      expect(file.headers().appauthorization).toBe(token)
+      expect(file.headers().devicetype).toBe('0')
+      expect(await page.locator('.pdfViewer .page').count()).toBe(0)
+      allow()
+      await textLayerOf(page, 1)
+      await page.close()
+    })
+
+    it('while the book loads, the way back is not covered; a download that stops gives up after a minute', async () => {
+      const page = await context.newPage()
+      await page.clock.install()
+      await serveBook(page, deepOutlineBook().data, new Promise<void>(() => undefined))
+      await openFromShelf(page)
+      const loading = page.locator('.reader-loading-dialog .v-card')
+      await loading.waitFor()
+      // a minute without a byte: the reader says it failed
+      await page.clock.fastForward(61_000)
+      await expectMessage(page, '加载图书失败')
+      await loading.waitFor({ state: 'detached' })
+      await page.close()
+
+      const again = await context.newPage()
+      await serveBook(again, deepOutlineBook().data, new Promise<void>(() => undefined))
+      await openFromShelf(again)
+      await again.locator('.reader-loading-dialog .v-card').waitFor()
+      await again.locator('.reader-back').click()
+      await again.locator('[data-screen="shelf"]').waitFor()
+      await again.close()
+    })
   })
 })
