@@ -59,7 +59,9 @@ describe('studying cards', () => {
     expect(tabs()).toEqual(['数学', '英语'])
     expect(cardCalls()[0]).toEqual({ knowledgeCardTypeId: 1, page: 0, size: 10, sort: '', status: 1 })
     expect(shownTitle()).toBe('卡片1')
-    expect(shownCard()?.querySelector('.flash-card-body b')?.textContent).toBe('1')
+    // the body is the text the reader selected, shown as text even where it looks like markup
+    expect(shownCard()?.querySelector('.flash-card-content')?.textContent).toBe('<p>内容<b>1</b></p>')
+    expect(shownCard()?.querySelector('.flash-card-body b')).toBeNull()
     expect(shownCard()?.textContent).toContain('已掌握')
     expect(sourceText()).toBe(' 来源：《书1》1  页')
     expect($('[data-action="previous"]')).toBeNull()

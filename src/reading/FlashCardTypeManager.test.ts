@@ -132,19 +132,50 @@ describe('renaming', () => {
 })
 
 describe('deleting', () => {
-  it('deletes at once, without asking, and fetches the list again', async () => {
+  const question = () =>
+    ['.delete-type-name', '.delete-type-question', '.delete-type-cards'].map((part) => ($(`[data-part="delete-type-dialog"] ${part}`)?.textContent ?? '').trim())
+
+  it('asks first, saying how many cards go with the category, and deletes only on confirm', async () => {
+    // the cards still to learn, then the mastered ones
+    answers.knowledgeCard.push(reply(200, { list: [{ id: 1 }], total: 12 }), reply(200, { list: [{ id: 2 }], total: 1 }))
     answers.knowledgeCardTypeManage.push(reply(200, [category(1, '数学')]))
     await mountManager()
     await click('[data-type-id="2"] [data-action="delete-type"]')
+    expect(callsOf('knowledgeCard')).toEqual([
+      { knowledgeCardTypeId: 2, page: 0, size: 10, sort: '', status: 1 },
+      { knowledgeCardTypeId: 2, page: 0, size: 10, sort: '', status: 2 },
+    ])
+    expect(question()).toEqual(['英语', '确定删除此分类吗？删除后不能恢复。', '将一同删除的闪卡：13'])
+    expect(callsOf('delKnowledgeCardType')).toEqual([])
+
+    await click('[data-action="cancel-delete"]')
+    expect(callsOf('delKnowledgeCardType')).toEqual([])
+    expect(rows()).toHaveLength(2)
+
+    await click('[data-type-id="2"] [data-action="delete-type"]')
+    await click('[data-action="confirm-delete"]')
     expect(callsOf('delKnowledgeCardType')).toEqual([{ id: 2 }])
     expect(message()).toBe('删除成功！')
     expect(rows().map((r) => r[0])).toEqual(['数学'])
   })
 
+  it.each([
+    ['a count that fails', failure(new Error('Network Error'))],
+    ['a count refused', reply(500, null, '服务繁忙')],
+  ])('after %s still asks, without a number', async (_name, answer) => {
+    answers.knowledgeCard.push(answer)
+    await mountManager()
+    await click('[data-type-id="1"] [data-action="delete-type"]')
+    expect(question()).toEqual(['数学', '确定删除此分类吗？删除后不能恢复。', '其中的全部闪卡将一同删除'])
+  })
+
   it('keeps the row when the service refuses', async () => {
+    answers.knowledgeCard.push(reply(200, { list: [] }))
     answers.delKnowledgeCardType.push(reply(404, null, '闪卡分类不存在'))
     await mountManager()
     await click('[data-type-id="2"] [data-action="delete-type"]')
+    expect(question()[2]).toBe('将一同删除的闪卡：0')
+    await click('[data-action="confirm-delete"]')
     expect(message()).toBe('闪卡分类不存在')
     expect(rows()).toHaveLength(2)
   })

@@ -61,8 +61,20 @@ vi.mock('./pdf/load-engine', () => ({
   }),
 }))
 
+// The book file request, started with the screen: what it was asked for and whether it was aborted.
+const file = vi.hoisted(() => ({ requests: [] as { url: string; headers: Record<string, string>; aborted: boolean }[] }))
+vi.mock('./pdf/prefetch', () => ({
+  requestDocument: (url: string, headers: Record<string, string>) => {
+    const request = { url, headers, aborted: false }
+    file.requests.push(request)
+    return { url, headers, response: new Promise(() => undefined), signal: new AbortController().signal, abort: () => (request.aborted = true) }
+  },
+}))
+
 const service = vi.hoisted(() => ({
   rule: { code: 200, msg: '', data: { onlineRead: 0, teachReadFlag: 0, fileType: 0 } as Record<string, unknown> },
+  /** When set, the rule answers only when this settles. */
+  ruleAnswer: undefined as Promise<{ code: number; msg: string; data: Record<string, unknown> }> | undefined,
   bookmarks: [] as Record<string, unknown>[],
   notes: [] as Record<string, unknown>[],
   outline: [{ title: '\u0000', dest: 'd1', items: [] }] as { title: string; dest: unknown; items: [] }[] | null,
@@ -76,7 +88,7 @@ vi.mock('@/service/reading', () => {
   return {
     readRule: (arg: unknown) => {
       service.calls.push(['readRule', arg])
-      return Promise.resolve(service.rule)
+      return service.ruleAnswer ?? Promise.resolve(service.rule)
     },
     addProgress: answer('addProgress'),
     getBookmark: (arg: unknown) => answer('getBookmark', service.bookmarks)(arg),
@@ -133,6 +145,8 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   engine = undefined
   service.calls.length = 0
+  service.ruleAnswer = undefined
+  file.requests.length = 0
   service.rule = { code: 200, msg: '', data: { onlineRead: 0, teachReadFlag: 0, fileType: 0 } }
   service.bookmarks = []
   service.notes = []
@@ -148,12 +162,16 @@ afterEach(() => {
 })
 
 describe('PDF reader screen', () => {
-  it('loads the book file with the device type and token headers', async () => {
+  it('requests the book file with the device type and token headers beside the rule, and reads it once the rule allows', async () => {
+    let allow: (rule: typeof service.rule) => void = () => undefined
+    const rule = service.rule
+    service.ruleAnswer = new Promise((resolve) => (allow = resolve))
     await openReader(full)
-    expect(engine?.load).toHaveBeenCalledWith('/ebkService/m/v1/onlineRead/bookFile?bookId=14&readType=0', {
-      deviceType: '0',
-      AppAuthorization: 'the-token',
-    })
+    expect(file.requests).toEqual([{ url: '/ebkService/m/v1/onlineRead/bookFile?bookId=14&readType=0', headers: { deviceType: '0', AppAuthorization: 'the-token' }, aborted: false }])
+    expect(engine).toBeUndefined()
+    allow(rule)
+    await flushPromises()
+    expect(engine?.load).toHaveBeenCalledWith(expect.objectContaining({ url: file.requests[0]?.url }), expect.anything())
   })
 
   it.each([
@@ -247,10 +265,14 @@ describe('PDF reader screen', () => {
     expect(callsOf('getBookmark')).toEqual([])
   })
 
-  it('does not load a book the rule refuses', async () => {
-    service.rule = { code: 200, msg: '', data: { onlineRead: 1, teachReadFlag: 1, fileType: 0 } }
+  it.each([
+    ['a rule refusing trial reading', { code: 200, msg: '', data: { onlineRead: 1, teachReadFlag: 1, fileType: 0 } }],
+    ['a refused rule request', { code: 500, msg: '服务繁忙', data: {} }],
+  ])('after %s reads nothing and drops the file request', async (_name, rule) => {
+    service.rule = rule
     await openReader(trial)
     expect(engine).toBeUndefined()
+    expect(file.requests.map((r) => r.aborted)).toEqual([true])
   })
 
   it('zooms by the steps and stays within the bounds', async () => {

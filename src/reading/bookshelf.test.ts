@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { coverUrl, gridRowCount, gridRows, isPinned, nextMode, percentText, shelfFromData } from './bookshelf'
+import { coverUrl, expiredMessage, expiryLine, gridRowCount, gridRows, isExpired, isPinned, nextMode, percentText, shelfFromData } from './bookshelf'
 
 describe('shelf grid', () => {
   it('lays seven entries out in three rows: three, three, and one with two empty cells', () => {
@@ -76,5 +76,31 @@ describe('shelf entries', () => {
 
   it.each([undefined, null, {}, 'list'])('gives nothing for a data of %j, so the shelf stays as it was', (data) => {
     expect(shelfFromData(data)).toBeUndefined()
+  })
+})
+
+describe('rental expiry', () => {
+  const texts: Record<string, string> = {
+    'bookInfo.expireOn': '到期：',
+    'bookInfo.expiredOn': '已过期：',
+    'bookInfo.rentalExpired': '租期已结束，本书不能阅读！',
+    'bookInfo.rentalExpiredOn': '租期已结束，本书不能阅读！到期日：',
+  }
+  const t = (key: string) => texts[key] ?? key
+
+  it.each([
+    ['a running rental', { expired: 0, expireDate: '2027-06-01' }, '到期：2027-06-01', false],
+    ['a run-out rental', { expired: 1, expireDate: '2026-11-04' }, '已过期：2026-11-04', true],
+    ['a run-out rental flagged as text', { expired: '1', expireDate: '2026-11-04' }, '已过期：2026-11-04', true],
+    ['a long-term book', { expired: 0, expireDate: '' }, '', false],
+    ['an entry without the fields', {}, '', false],
+  ])('%s', (_name, entry, line, expired) => {
+    expect(expiryLine(entry, t)).toBe(line)
+    expect(isExpired(entry)).toBe(expired)
+  })
+
+  it('says why a run-out rental does not open, with its last day when known', () => {
+    expect(expiredMessage({ expireDate: '2026-11-04' }, t)).toBe('租期已结束，本书不能阅读！到期日：2026-11-04')
+    expect(expiredMessage({ expireDate: null }, t)).toBe('租期已结束，本书不能阅读！')
   })
 })

@@ -39,6 +39,30 @@ export function isPinned(top: BookshelfEntry['top']): boolean {
   return Number(top) !== 0
 }
 
+/** The rental has run out (the service's `expired` flag, set like `top`). */
+export function isExpired(entry: Pick<BookshelfEntry, 'expired'>): boolean {
+  return isPinned(entry.expired)
+}
+
+type ShelfText = 'bookInfo.expireOn' | 'bookInfo.expiredOn' | 'bookInfo.rentalExpired' | 'bookInfo.rentalExpiredOn'
+
+function dayOf(entry: Pick<BookshelfEntry, 'expireDate'>): string {
+  return typeof entry.expireDate === 'string' ? entry.expireDate.trim() : ''
+}
+
+/** The line under a rented book: when it ends, or that it has ended; empty for a long-term book. */
+export function expiryLine(entry: Pick<BookshelfEntry, 'expired' | 'expireDate'>, t: (key: ShelfText) => string): string {
+  const day = dayOf(entry)
+  if (isExpired(entry)) return `${t('bookInfo.expiredOn')}${day}`
+  return day ? `${t('bookInfo.expireOn')}${day}` : ''
+}
+
+/** Why a run-out rental does not open, with its last day when the service gives one. */
+export function expiredMessage(entry: Pick<BookshelfEntry, 'expireDate'>, t: (key: ShelfText) => string): string {
+  const day = dayOf(entry)
+  return day ? `${t('bookInfo.rentalExpiredOn')}${day}` : t('bookInfo.rentalExpired')
+}
+
 /** The percentage under a book: "46%"; empty, 0 and "0" give "0%". */
 export function percentText(progress: BookshelfEntry['progress']): string {
   return `${progressPercent(progress)}%`

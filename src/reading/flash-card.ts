@@ -25,6 +25,24 @@ export function cardsFromData(data: unknown): KnowledgeCard[] | undefined {
   return data.list.filter((item): item is KnowledgeCard => isRecord(item) && hasId(item)).slice(0, cardPage.size)
 }
 
+/**
+ * How many cards a knowledgeCard answer says there are: its `total` when the service sends one,
+ * else the cards of the page; undefined when the answer holds no list.
+ */
+export function cardCountOf(data: unknown): number | undefined {
+  if (!isRecord(data)) return undefined
+  const total = Number(data.total)
+  if (data.total !== undefined && data.total !== null && Number.isInteger(total) && total >= 0) return total
+  return Array.isArray(data.list) ? data.list.length : undefined
+}
+
+type Translate = (key: 'bookInfo.deleteTypeCards' | 'bookInfo.deleteTypeAllCards') => string
+
+/** The line of the delete confirmation that says which cards go with the category. */
+export function deleteTypeCardsLine(t: Translate, count: number | undefined): string {
+  return count === undefined ? t('bookInfo.deleteTypeAllCards') : `${t('bookInfo.deleteTypeCards')}${count}`
+}
+
 /** Locale entry of a card's button: a card still to learn can be marked mastered, a mastered one put back. */
 export function cardButtonKey(status: CardStatus | undefined): 'bookInfo.masteredFlashCards' | 'bookInfo.removeMastered' {
   return status === 1 ? 'bookInfo.masteredFlashCards' : 'bookInfo.removeMastered'

@@ -57,6 +57,10 @@ export interface BookshelfEntry {
   progress?: Progress | null
   /** Any non-empty, non-zero value: pinned to the top. */
   top?: number | string | boolean | null
+  /** Last day of the rental, "YYYY-MM-DD"; empty for a long-term book. */
+  expireDate?: string | null
+  /** 1 when the rental has run out. */
+  expired?: number | string | boolean | null
 }
 
 export interface Bookmark {

@@ -22,6 +22,8 @@ interface ShelfEntry {
   coverPath: string
   progress: number
   top: number
+  expireDate: string
+  expired: number
 }
 
 let browser: Browser
@@ -133,10 +135,31 @@ describe('the bookshelf tab', () => {
     await page.close()
   })
 
-  it.each([
-    [EXPIRED_BOOK, '本书不能阅读！'],
-    [NO_FILE_BOOK, '图书文件未找到！'],
-  ])('does not open book %s and says why', async (bookId, text) => {
+  it('shows when each rental ends, marks the run-out one, and says why it does not open', async () => {
+    const expired = await entryOf(EXPIRED_BOOK)
+    const running = await entryOf(EPUB_BOOK)
+    const longTerm = await entryOf(PIN_BOOK)
+    expect(expired.expireDate).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    const page = await shelfPage()
+    const expiry = (bookId: number) => card(page, bookId).locator('[data-part="expiry"]')
+    expect(await expiry(EXPIRED_BOOK).textContent()).toBe(`已过期：${expired.expireDate}`)
+    expect(await expiry(EPUB_BOOK).textContent()).toBe(`到期：${running.expireDate}`)
+    expect(longTerm.expireDate).toBeFalsy()
+    expect(await expiry(PIN_BOOK).count()).toBe(0)
+    await card(page, EXPIRED_BOOK).scrollIntoViewIfNeeded()
+    await shot(page, 'bookshelf-expired')
+    await card(page, EXPIRED_BOOK).click()
+    expect(await (await messageBar(page)).textContent()).toContain(`租期已结束，本书不能阅读！到期日：${expired.expireDate}`)
+    expect(page.url()).toBe(`${baseUrl}/#/`)
+
+    // the grid carries the same line under the cover
+    await page.locator('[data-action="mode"]').click()
+    const cell = page.locator(`.shelf-cell[data-book-id="${EXPIRED_BOOK}"]`)
+    expect(await cell.locator('[data-part="expiry"]').textContent()).toBe(`已过期：${expired.expireDate}`)
+    await page.close()
+  })
+
+  it.each([[NO_FILE_BOOK, '图书文件未找到！']])('does not open book %s and says why', async (bookId, text) => {
     const page = await shelfPage()
     await card(page, bookId).click()
     expect(await (await messageBar(page)).textContent()).toContain(text)

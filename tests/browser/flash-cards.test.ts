@@ -5,10 +5,11 @@ import { account, signIn } from './session.ts'
 
 // The student's demo cards (server/areas/cards): categories 数学公式 (12 cards, one mastered),
 // 英语词汇 (3, one mastered), 重点概念 (2, one mastered) and the empty 待整理. The journey masters
-// the first card of 英语词汇 and puts it back, and adds, renames and deletes a category of its own,
-// so the cards and categories end as they began.
+// the first card of 英语词汇 and puts it back, and adds, renames and deletes categories of its own
+// (one with two cards whose text looks like markup), so the cards and categories end as they began.
 const VOCABULARY = '英语词汇'
 const OWN_CATEGORY = '旅程分类'
+const MARKUP_CATEGORY = '旅程公式'
 
 interface Category {
   id: number
@@ -160,6 +161,7 @@ describe('flash cards', () => {
     await still(page, 'flash-cards-manager')
 
     await row.locator('[data-action="delete-type"]').click()
+    await page.locator('[data-part="delete-type-dialog"] [data-action="confirm-delete"]').click()
     expect(await lastMessage(page)).toContain('删除成功！')
     await expect.poll(async () => (await categories()).map((c) => c.name)).toEqual(before)
     await expect.poll(() => row.count()).toBe(0)
@@ -167,6 +169,63 @@ describe('flash cards', () => {
     // Closing the manager fetches the tabs again.
     await manager.locator('.title-back').click()
     await expect.poll(() => page.locator('.type-tabs .v-tab').allTextContents()).toEqual(before)
+    await page.close()
+  })
+
+  it('shows a selected passage as the text it is, and deletes a category with its cards only after asking', async () => {
+    const passage = '若 a<b 且 b<c，则 a<c\n<img src=x onerror=alert(1)> & <b>粗</b>'
+    await service('/m/v1/userInfo/addKnowledgeCardType', { name: MARKUP_CATEGORY, sortNum: 1 })
+    const own = await categoryNamed(MARKUP_CATEGORY)
+    for (const title of ['不等式传递', '不等式传递二'])
+      await service('/m/v1/onlineRead/addKnowledgeCard', { bookId: 1, content: passage, knowledgeCardTypeId: own.id, pdfPageNum: 3, sortNum: 0, title })
+    const [learn] = await cardsOf(1, own.id)
+    await service('/m/v1/userInfo/editKnowledgeCardStatus', { id: learn!.id, status: 2 })
+    const [toLearn] = await cardsOf(1, own.id)
+
+    const page = await flashCardPage()
+    let dialogs = 0
+    page.on('dialog', (d) => {
+      dialogs++
+      void d.dismiss()
+    })
+    await tab(page, MARKUP_CATEGORY).click()
+    await expect.poll(() => shownTitle(page).textContent()).toBe(toLearn!.title)
+    const body = page.locator('.v-window-item--active .flash-card-content')
+    expect(await body.textContent()).toBe(passage)
+    expect(await body.evaluate((el) => el.children.length)).toBe(0)
+    await still(page, 'flash-cards-text')
+
+    await page.locator('.title-right').click()
+    await page.waitForURL(`${baseUrl}/#/haved`)
+    await page.locator('.v-window-item--active .flash-card').waitFor()
+    const mastered = await cardsOf(2)
+    const position = mastered.findIndex((c) => c.id === learn!.id)
+    for (let i = 0; i < position; i++) await page.locator('[data-action="next"]').click()
+    await expect.poll(() => shownTitle(page).textContent()).toBe(learn!.title)
+    expect(await page.locator('.v-window-item--active .flash-card-content').textContent()).toBe(passage)
+    expect(dialogs).toBe(0)
+
+    await page.locator('.title-back').click()
+    await page.waitForURL(`${baseUrl}/#/flashCard`)
+    await page.locator('[data-action="manage-types"]').click()
+    const manager = page.locator('[data-screen="type-manager"]')
+    const row = manager.locator(`tr[data-type-id="${own.id}"]`)
+    await row.locator('[data-action="delete-type"]').click()
+    const ask = page.locator('[data-part="delete-type-dialog"]')
+    await expect.poll(() => ask.locator('.delete-type-cards').textContent()).toBe('将一同删除的闪卡：2')
+    expect(await ask.locator('.delete-type-name').textContent()).toBe(MARKUP_CATEGORY)
+    expect(await ask.locator('.delete-type-question').textContent()).toBe('确定删除此分类吗？删除后不能恢复。')
+    await shot(page, 'flash-cards-delete-type')
+    await ask.locator('[data-action="cancel-delete"]').click()
+    await ask.waitFor({ state: 'hidden' })
+    expect((await categories()).map((c) => c.id)).toContain(own.id)
+    expect(await cardsOf(1, own.id)).toHaveLength(1)
+
+    await row.locator('[data-action="delete-type"]').click()
+    await ask.locator('[data-action="confirm-delete"]').click()
+    expect(await lastMessage(page)).toContain('删除成功！')
+    await expect.poll(async () => (await categories()).map((c) => c.id)).not.toContain(own.id)
+    await expect.poll(() => row.count()).toBe(0)
     await page.close()
   })
 })

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { baseUrl, launch, open, phone, shot } from './harness.ts'
 import { account, signIn } from './session.ts'
+import { deepOutlineBook, emptyPageBook, loopingOutlineBook, pageHeading, passwordBook, tenMillionPagesBook, truncatedBook, type FixtureBook } from '../fixtures/pdf/books.ts'
 
 // The PDF reader on the educator's demo shelf book "综合英语教程" (book 14, 24 pages, an outline of
 // four chapters, "第 3章" running heads on pages 13-17, "终章结语 Epilogue" on the last page).
@@ -97,6 +98,11 @@ async function expectMessage(page: Page, text: string): Promise<void> {
   await expect.poll(async () => ((await bar.count()) ? ((await bar.last().textContent()) ?? '').trim() : ''), { timeout: 60_000 }).toBe(text)
 }
 
+/** Waits until the search in force has ended as `state` ("notFound" only after its retry failed too). */
+async function searchEnds(page: Page, state: 'found' | 'notFound'): Promise<void> {
+  await page.locator(`.pdf-reader[data-search="${state}"]`).waitFor({ state: 'attached', timeout: 20_000 })
+}
+
 /** The tool bar, toggled by a tap on the page area. */
 async function toolBar(page: Page) {
   const bar = page.locator('.reader-tool-bar')
@@ -134,6 +140,74 @@ async function longPressText(page: Page, pageNumber: number, index: number): Pro
   await page.mouse.click(box.x + 4, box.y + box.height / 2, { button: 'right' })
   await expect.poll(() => page.locator('.reader-selection-menu').evaluate((el) => getComputedStyle(el).display)).toBe('block')
   return text
+}
+
+/**
+ * Serves `data` as the book file of the page's readers, whole or by byte range as the stand-in
+ * does. `hold` keeps every answer back until it settles (it never settles for a stalled download).
+ */
+async function serveBook(page: Page, data: Buffer, hold?: Promise<void>): Promise<void> {
+  await page.route('**/onlineRead/bookFile?**', async (route) => {
+    await hold
+    const range = /^bytes=(\d+)-(\d+)$/.exec(route.request().headers().range ?? '')
+    const headers = { 'Content-Type': 'application/pdf', 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' }
+    if (!range) return route.fulfill({ status: 200, headers, body: data })
+    const start = Number(range[1])
+    const end = Math.min(Number(range[2]), data.length - 1)
+    await route.fulfill({ status: 206, headers: { ...headers, 'Content-Range': `bytes ${start}-${end}/${data.length}` }, body: data.subarray(start, end + 1) })
+  })
+}
+
+/** The reader on the shelf's book 14, reached from the shelf's address so that back leads there. */
+async function openFromShelf(page: Page): Promise<void> {
+  await open(page, '/')
+  await page.locator('[data-screen="shelf"]').waitFor()
+  await page.evaluate((route) => (location.hash = `#${route}`), fullReading())
+}
+
+/**
+ * Page `n` is the one shown: at the top of the page area, or, for a last page shorter than the
+ * area, fully in view with the area scrolled to its end.
+ */
+async function expectShown(page: Page, n: number, last: number): Promise<void> {
+  const shown = () =>
+    page.evaluate(
+      ({ n, last }) => {
+        const box = document.querySelector<HTMLElement>('.pdf-reader-pages')
+        if (!box) return 0
+        const atEnd = box.scrollTop + box.clientHeight >= box.scrollHeight - 2
+        if (n === last && atEnd) return n
+        const pages = Array.from(box.querySelectorAll<HTMLElement>('.pdfViewer .page'))
+        const top = box.scrollTop + 20
+        return Number(pages.find((p) => p.offsetTop + p.offsetHeight > top)?.dataset.pageNumber ?? 0)
+      },
+      { n, last },
+    )
+  await expect.poll(shown, { timeout: 10_000 }).toBe(n)
+}
+
+/** A book reaches its first page, pages through to its last, and every outline entry moves to its page. */
+async function readThrough(page: Page, book: FixtureBook): Promise<void> {
+  expect(await textLayerOf(page, 1)).toContain(pageHeading(1))
+  for (let n = 2; n <= book.pages; n++) {
+    await scrollToPage(page, n)
+    await expectShown(page, n, book.pages)
+    expect(await textLayerOf(page, n)).toContain(pageHeading(n))
+  }
+  for (const entry of book.outline) {
+    // start away from the entry's page, so that the jump has to move
+    const away = entry.page === 1 ? book.pages : 1
+    await scrollToPage(page, away)
+    await expectShown(page, away, book.pages)
+    await (await toolBar(page)).locator('.pdf-tool-contents').click()
+    const sheet = page.locator('.reader-contents')
+    await sheet.waitFor()
+    await expect.poll(() => sheet.locator('.reader-contents-count').textContent()).toBe(`共${book.topLevel}章`)
+    expect(await sheet.locator('.reader-contents-entry').allTextContents()).toEqual(book.outline.map((e) => e.title))
+    await sheet.locator('.reader-contents-entry', { hasText: entry.title }).click()
+    await sheet.waitFor({ state: 'hidden' })
+    await expectShown(page, entry.page, book.pages)
+  }
 }
 
 describe('PDF reader', () => {
@@ -180,6 +254,61 @@ describe('PDF reader', () => {
     await page.locator('.reader-back').click()
     await page.waitForURL((url) => !url.hash.startsWith('#/pdfReader'))
     await page.getByText('75%').first().waitFor()
+    await page.close()
+  })
+
+  it('draws every page exactly under its text layer, at the top and at the bottom of the page', async () => {
+    const page = await context.newPage()
+    await openReader(page, fullReading())
+    await scrollToPage(page, 3)
+    await textLayerOf(page, 3)
+    await page.locator('.pdfViewer .page[data-page-number="3"][data-loaded="true"] canvas').waitFor({ state: 'attached', timeout: 20_000 })
+    const fit = await page.evaluate(() => {
+      const pageEl = document.querySelector<HTMLElement>('.pdfViewer .page[data-page-number="3"]')
+      const canvas = pageEl?.querySelector<HTMLCanvasElement>('.canvasWrapper canvas')
+      const layer = pageEl?.querySelector<HTMLElement>('.textLayer')
+      if (!pageEl || !canvas || !layer) throw new Error('page 3 is not rendered')
+      const c = canvas.getBoundingClientRect()
+      const l = layer.getBoundingClientRect()
+      const ratio = canvas.height / c.height
+      const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height)
+      if (!pixels) throw new Error('no canvas pixels')
+      /** Rows (CSS px from the top of the page) in which the canvas has ink under a span's columns, around the span. */
+      const inkOf = (span: HTMLElement) => {
+        const s = span.getBoundingClientRect()
+        const x0 = Math.max(0, Math.floor((s.left - c.left) * ratio))
+        const x1 = Math.min(canvas.width - 1, Math.ceil((s.right - c.left) * ratio))
+        const y0 = Math.max(0, Math.floor((s.top - s.height - c.top) * ratio))
+        const y1 = Math.min(canvas.height - 1, Math.ceil((s.bottom + s.height - c.top) * ratio))
+        let top = Infinity
+        let bottom = -Infinity
+        for (let y = y0; y <= y1; y++)
+          for (let x = x0; x <= x1; x++) {
+            const i = (y * canvas.width + x) * 4
+            const lum = (pixels.data[i]! + pixels.data[i + 1]! + pixels.data[i + 2]!) / 3
+            if (pixels.data[i + 3]! > 0 && lum < 200) {
+              top = Math.min(top, y)
+              bottom = Math.max(bottom, y)
+            }
+          }
+        return { text: span.textContent, spanTop: s.top - l.top, spanBottom: s.bottom - l.top, inkTop: top / ratio + c.top - l.top, inkBottom: (bottom + 1) / ratio + c.top - l.top }
+      }
+      const spans = Array.from(layer.querySelectorAll<HTMLElement>(':scope > span')).filter((el) => (el.textContent ?? '').trim().length > 2)
+      const byTop = spans.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+      return {
+        edges: [c.left - l.left, c.top - l.top, c.right - l.right, c.bottom - l.bottom],
+        first: inkOf(byTop[0]!),
+        last: inkOf(byTop[byTop.length - 1]!),
+      }
+    })
+    // the canvas covers the text layer exactly
+    for (const edge of fit.edges) expect(Math.abs(edge)).toBeLessThanOrEqual(1)
+    // the running head at the top and the page number at the bottom are drawn inside their spans
+    expect(fit.last.text?.trim()).toBe('- 3 -')
+    for (const line of [fit.first, fit.last]) {
+      expect(line.inkTop, line.text ?? '').toBeGreaterThanOrEqual(line.spanTop - 1)
+      expect(line.inkBottom, line.text ?? '').toBeLessThanOrEqual(line.spanBottom + 1)
+    }
     await page.close()
   })
 
@@ -322,11 +451,29 @@ describe('PDF reader', () => {
     // searches are case-sensitive
     await page.locator('.reader-search').click()
     await page.locator('.reader-search-field input').fill('终章结语 epilogue')
-    await page.waitForTimeout(1500)
+    await searchEnds(page, 'notFound')
     expect(await count.count()).toBe(0)
     await page.locator('.reader-search-field input').fill('终章结语 Epilogue')
     await expect.poll(() => count.textContent(), { timeout: 60_000 }).toBe('1/1')
     await selectedMatchOn(page, PAGES)
+    await page.close()
+  })
+
+  it('a search that finds nothing shows no counter and no arrows of the query before it', async () => {
+    const page = await context.newPage()
+    await openReader(page, fullReading())
+    await page.locator('.reader-search').click()
+    const field = page.locator('.reader-search-field input')
+    const count = page.locator('.reader-search-count')
+    await field.fill('Epilogue')
+    await expect.poll(() => count.textContent(), { timeout: 20_000 }).toBe('1/1')
+    await field.fill('zzzz')
+    await searchEnds(page, 'notFound')
+    expect(await count.count()).toBe(0)
+    expect(await page.locator('.reader-search-next').count()).toBe(0)
+    // and the next query that finds something counts afresh
+    await field.fill('第3章')
+    await expect.poll(() => count.textContent(), { timeout: 20_000 }).toBe('1/5')
     await page.close()
   })
 
@@ -381,11 +528,127 @@ describe('PDF reader', () => {
 
   it('shows "加载图书失败" for a file that is no PDF', async () => {
     const page = await context.newPage()
-    await open(page, readerRoute({ bookId: BROKEN_BOOK, readType: 1, enterType: 2, bookName: 'broken', bookEnName: 'broken' }))
+    await open(page, '/')
+    await page.locator('[data-screen="shelf"]').waitFor()
+    await page.evaluate((route) => (location.hash = `#${route}`), readerRoute({ bookId: BROKEN_BOOK, readType: 1, enterType: 2, bookName: 'broken', bookEnName: 'broken' }))
     await expectMessage(page, '加载图书失败')
     await page.locator('.reader-loading-dialog').waitFor({ state: 'hidden' })
     expect(await page.locator('.pdfViewer .page').count()).toBe(0)
     await expect(page.locator('.reader-title-bar').isVisible()).resolves.toBe(true)
+    // no tool acts on the document that is not there
+    expect(await page.locator('.reader-bookmark').isVisible()).toBe(false)
+    expect(await page.locator('.reader-search').isVisible()).toBe(false)
+    await page.locator('.pdf-reader-pages').click({ position: { x: 30, y: 200 } })
+    await page.locator('.pdf-reader-pages').click({ position: { x: 60, y: 300 }, button: 'right' })
+    expect(await page.locator('.reader-tool-bar').isVisible()).toBe(false)
+    expect(await page.locator('.reader-selection-menu').evaluate((el) => getComputedStyle(el).display)).toBe('none')
+    const marks = await service<unknown[]>('POST', '/m/v1/onlineRead/getBookmark', { bookId: BROKEN_BOOK })
+    expect(marks.data).toEqual([])
+    // and the way back works
+    await page.locator('.reader-back').click()
+    await page.locator('[data-screen="shelf"]').waitFor()
     await page.close()
+  })
+  describe('with books as real files come', () => {
+    it.each([
+      ['an outline six levels deep, in every destination form', deepOutlineBook],
+      ['an outline that loops on itself, read once', loopingOutlineBook],
+    ])('reads a book with %s', async (_name, make) => {
+      const book = make()
+      const page = await context.newPage()
+      await serveBook(page, book.data)
+      await openReader(page, fullReading())
+      await readThrough(page, book)
+      await page.close()
+    })
+
+    it('asks for the password of a protected book, says when it is wrong, and opens it with the right one', async () => {
+      const book = await passwordBook('qlo-2026')
+      const page = await context.newPage()
+      await serveBook(page, book.data)
+      await openFromShelf(page)
+      const dialog = page.locator('.pdf-password-dialog .v-card')
+      await dialog.waitFor()
+      expect(await dialog.locator('.pdf-password-title').textContent()).toBe('本书已加密，请输入密码')
+      await expect.poll(() => page.locator('.reader-loading-dialog .v-card').count()).toBe(0)
+      await dialog.locator('input').fill('not-it')
+      await dialog.locator('.pdf-password-confirm').click()
+      await expect.poll(() => dialog.locator('.v-messages').textContent(), { timeout: 20_000 }).toBe('密码错误，请重新输入')
+      await shot(page, 'pdf-reader-password')
+      await dialog.locator('input').fill('qlo-2026')
+      await dialog.locator('.pdf-password-confirm').click()
+      await dialog.waitFor({ state: 'hidden' })
+      await readThrough(page, book)
+      await page.close()
+    })
+
+    it('giving up on the password shows the failure text and leaves the way back', async () => {
+      const page = await context.newPage()
+      await serveBook(page, (await passwordBook('qlo-2026')).data)
+      await openFromShelf(page)
+      await page.locator('.pdf-password-dialog .pdf-password-cancel').click()
+      await expectMessage(page, '加载图书失败')
+      await page.locator('.reader-back').click()
+      await page.locator('[data-screen="shelf"]').waitFor()
+      await page.close()
+    })
+
+    it.each([
+      ['cut off halfway', () => truncatedBook(0.5)],
+      ['naming one page ten million times', tenMillionPagesBook],
+      ['that opens as one empty page', emptyPageBook],
+    ])('shows the failure text for a file %s, and the way back works', async (_name, make) => {
+      const page = await context.newPage()
+      await serveBook(page, make())
+      await openFromShelf(page)
+      await expectMessage(page, '加载图书失败')
+      await page.locator('.reader-loading-dialog .v-card').waitFor({ state: 'detached' })
+      expect(await page.locator('.pdfViewer .page').count()).toBe(0)
+      expect(await page.locator('.reader-search').isVisible()).toBe(false)
+      await page.locator('.reader-back').click()
+      await page.locator('[data-screen="shelf"]').waitFor()
+      await page.close()
+    })
+
+    it('requests the book file beside the reading rule, and shows it only once the rule allows', async () => {
+      const page = await context.newPage()
+      let allow: () => void = () => undefined
+      const ruleHeld = new Promise<void>((resolve) => (allow = resolve))
+      await page.route('**/onlineRead/readRule?**', async (route) => {
+        await ruleHeld
+        await route.continue()
+      })
+      const fileAsked = page.waitForRequest('**/onlineRead/bookFile?**', { timeout: 20_000 })
+      await open(page, fullReading())
+      const file = await fileAsked
+      expect(file.headers().appauthorization).toBe(token)
+      expect(file.headers().devicetype).toBe('0')
+      expect(await page.locator('.pdfViewer .page').count()).toBe(0)
+      allow()
+      await textLayerOf(page, 1)
+      await page.close()
+    })
+
+    it('while the book loads, the way back is not covered; a download that stops gives up after a minute', async () => {
+      const page = await context.newPage()
+      await page.clock.install()
+      await serveBook(page, deepOutlineBook().data, new Promise<void>(() => undefined))
+      await openFromShelf(page)
+      const loading = page.locator('.reader-loading-dialog .v-card')
+      await loading.waitFor()
+      // a minute without a byte: the reader says it failed
+      await page.clock.fastForward(61_000)
+      await expectMessage(page, '加载图书失败')
+      await loading.waitFor({ state: 'detached' })
+      await page.close()
+
+      const again = await context.newPage()
+      await serveBook(again, deepOutlineBook().data, new Promise<void>(() => undefined))
+      await openFromShelf(again)
+      await again.locator('.reader-loading-dialog .v-card').waitFor()
+      await again.locator('.reader-back').click()
+      await again.locator('[data-screen="shelf"]').waitFor()
+      await again.close()
+    })
   })
 })

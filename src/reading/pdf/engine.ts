@@ -8,6 +8,7 @@ import { EventBus, PDFFindController, PDFLinkService, PDFViewer } from 'pdfjs-di
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'
 import 'pdfjs-dist/legacy/web/pdf_viewer.css'
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker } from 'pdfjs-dist/legacy/build/pdf.mjs'
+import type { DocumentRequest } from './prefetch'
 
 /** One outline entry; `dest` is handed back to `navigateTo` as it came. */
 export interface PdfOutlineEntry {
@@ -26,6 +27,11 @@ export interface PdfFindOptions {
   chineseAdjusted?: boolean
 }
 
+export interface PdfMatchCounts {
+  current: number
+  total: number
+}
+
 export interface PdfEngineEvents {
   /** The pages were first laid out. */
   pagesInit?: () => void
@@ -33,13 +39,38 @@ export interface PdfEngineEvents {
   pageChanging?: (pageNumber: number) => void
   /** Match counts: the current match, the total, and the controller's running total. */
   matchesCount?: (current: number, total: number, runningTotal: number) => void
-  /** A search reached a state; `query` and `chineseAdjusted` are those of the search in force. */
-  findState?: (state: PdfFindState, backwards: boolean, query: string, chineseAdjusted: boolean) => void
+  /**
+   * A search reached a state; `query` and `chineseAdjusted` are those of the search in force, `counts`
+   * the controller's counts with it (a search that finds nothing reports no match-count event).
+   */
+  findState?: (state: PdfFindState, backwards: boolean, query: string, chineseAdjusted: boolean, counts: PdfMatchCounts) => void
+}
+
+/** Why a document did not load; every reason shows the reader's failure text. */
+export type PdfLoadFailure = 'broken' | 'tooManyPages' | 'empty' | 'noPassword' | 'closed'
+
+export class PdfLoadError extends Error {
+  constructor(readonly reason: PdfLoadFailure, cause?: unknown) {
+    super(`the document did not load: ${reason}`, { cause })
+  }
+}
+
+export interface PdfLoadHooks {
+  /**
+   * The document is protected: answers the password typed, or null when the user gives up. `wrong`
+   * is set when the last password given was not the right one.
+   */
+  password?: (wrong: boolean) => Promise<string | null>
+  /** Bytes of the document arrived. */
+  progress?: () => void
 }
 
 export interface PdfReaderEngine {
-  /** Loads the document with the request headers and shows it; resolves with the page count. */
-  load(url: string, headers: Record<string, string>): Promise<number>
+  /**
+   * Reads the document from a request already under way and shows it; resolves with the page
+   * count. Rejects with a `PdfLoadError` for a document no reader could show.
+   */
+  load(request: DocumentRequest, hooks?: PdfLoadHooks): Promise<number>
   outline(): Promise<PdfOutlineEntry[] | null>
   navigateTo(dest: unknown): void
   /** The viewer's current page number. */
@@ -61,6 +92,68 @@ export interface PdfReaderEngine {
 
 /** The largest canvas a page may get (the pdf.js viewer's value for phones). */
 export const MAX_CANVAS_PIXELS = 5242880
+
+/**
+ * More pages than any textbook has. A page tree can name one page millions of times; the viewer
+ * would lay out a page box for each and never come back.
+ */
+export const MAX_PAGES = 10000
+
+/** Operators that draw nothing by themselves. */
+const silentOps = new Set<number>([pdfjs.OPS.dependency, pdfjs.OPS.save, pdfjs.OPS.restore, pdfjs.OPS.transform, pdfjs.OPS.setGState])
+
+/** A document of one page that draws nothing is what the engine makes of a file it could not read. */
+async function drawsNothing(doc: PDFDocumentProxy): Promise<boolean> {
+  if (doc.numPages !== 1) return false
+  const page = await doc.getPage(1)
+  const [ops, annotations] = await Promise.all([page.getOperatorList(), page.getAnnotations()])
+  return annotations.length === 0 && ops.fnArray.every((op) => silentOps.has(op))
+}
+
+/**
+ * What the engine reads the document from: the answer's body as it arrives, with range requests
+ * (carrying the same headers) for parts it needs sooner. An answer without a length or without
+ * ranges is read whole first.
+ */
+async function documentSource(request: DocumentRequest, onBytes: () => void): Promise<{ range: InstanceType<typeof pdfjs.PDFDataRangeTransport> } | { data: Uint8Array }> {
+  const response = await request.response
+  if (!response.ok) throw new PdfLoadError('broken', new Error(`HTTP ${response.status}`))
+  const length = Number(response.headers.get('Content-Length'))
+  const ranged =
+    response.headers.get('Accept-Ranges') === 'bytes' && !response.headers.get('Content-Encoding') && Number.isSafeInteger(length) && length > 0
+  if (!ranged || !response.body) {
+    const data = new Uint8Array(await response.arrayBuffer())
+    onBytes()
+    return { data }
+  }
+  const transport = new pdfjs.PDFDataRangeTransport(length, null)
+  transport.requestDataRange = (begin: number, end: number) => {
+    fetch(request.url, { headers: { ...request.headers, Range: `bytes=${begin}-${end - 1}` }, signal: request.signal, credentials: 'same-origin' })
+      .then((r) => (r.status === 206 ? r.arrayBuffer() : Promise.reject(new Error(`HTTP ${r.status}`))))
+      .then((buffer) => {
+        onBytes()
+        transport.onDataRange(begin, new Uint8Array(buffer))
+      })
+      // The body read below brings the same bytes a little later.
+      .catch(() => undefined)
+  }
+  transport.abort = () => request.abort()
+  const reader = response.body.getReader()
+  void (async () => {
+    try {
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        onBytes()
+        transport.onDataProgressiveRead(value)
+      }
+      transport.onDataProgressiveDone()
+    } catch {
+      // Aborted or cut off: the engine waits for the missing bytes, which the screen times out.
+    }
+  })()
+  return { range: transport }
+}
 
 pdfjs.GlobalWorkerOptions.workerSrc = workerUrl
 
@@ -92,7 +185,8 @@ export function createPdfEngine(container: HTMLDivElement, viewerEl: HTMLDivElem
   const worker: PDFWorker = port ? new pdfjs.PDFWorker({ port: port as never }) : new pdfjs.PDFWorker()
 
   const eventBus = new EventBus()
-  const linkService = new PDFLinkService({ eventBus })
+  // A contents entry moves to its place and keeps the reader's zoom (a destination may ask for another).
+  const linkService = new PDFLinkService({ eventBus, ignoreDestinationZoom: true })
   const findController = new PDFFindController({ eventBus, linkService })
   const pdfViewer = new PDFViewer({
     container,
@@ -124,11 +218,12 @@ export function createPdfEngine(container: HTMLDivElement, viewerEl: HTMLDivElem
     const running = Number((findController as unknown as { _matchesCountTotal?: number })._matchesCountTotal) || 0
     events.matchesCount?.(evt.matchesCount?.current ?? 0, evt.matchesCount?.total ?? 0, running)
   }
-  const onFindState = (evt: { state: number; previous?: boolean }) => {
+  const onFindState = (evt: { state: number; previous?: boolean; matchesCount?: { current?: number; total?: number } }) => {
     if (destroyed) return
     const inForce = (findController.state ?? {}) as FindEventState
     const query = typeof inForce.query === 'string' ? inForce.query : ''
-    events.findState?.(findStates[evt.state] ?? 'pending', !!(evt.previous ?? inForce.findPrevious), query, !!inForce.chineseAdjusted)
+    const counts = { current: Number(evt.matchesCount?.current) || 0, total: Number(evt.matchesCount?.total) || 0 }
+    events.findState?.(findStates[evt.state] ?? 'pending', !!(evt.previous ?? inForce.findPrevious), query, !!inForce.chineseAdjusted, counts)
   }
   eventBus.on('pagesinit', onPagesInit)
   eventBus.on('pagechanging', onPageChanging)
@@ -136,10 +231,16 @@ export function createPdfEngine(container: HTMLDivElement, viewerEl: HTMLDivElem
   eventBus.on('updatefindcontrolstate', onFindState)
 
   return {
-    async load(url, headers) {
+    async load(request, hooks = {}) {
+      let source
+      try {
+        source = await documentSource(request, () => destroyed || hooks.progress?.())
+      } catch (e) {
+        throw e instanceof PdfLoadError ? e : new PdfLoadError('broken', e)
+      }
+      if (destroyed) throw new PdfLoadError('closed')
       loadingTask = pdfjs.getDocument({
-        url,
-        httpHeaders: headers,
+        ...source,
         worker,
         isEvalSupported: false,
         enableXfa: false,
@@ -149,10 +250,39 @@ export function createPdfEngine(container: HTMLDivElement, viewerEl: HTMLDivElem
         wasmUrl: assetUrl('wasm'),
         iccUrl: assetUrl('iccs'),
       })
-      const doc = await loadingTask.promise
+      const task = loadingTask
+      let gaveUp = false
+      task.onPassword = (answer: (password: string) => void, reason: number) => {
+        const ask = hooks.password
+        if (!ask) {
+          gaveUp = true
+          void task.destroy()
+          return
+        }
+        void ask(reason === pdfjs.PasswordResponses.INCORRECT_PASSWORD).then((password) => {
+          if (password === null || destroyed) {
+            gaveUp = true
+            void task.destroy()
+          } else answer(password)
+        })
+      }
+      task.onProgress = () => {
+        if (!destroyed) hooks.progress?.()
+      }
+      let doc: PDFDocumentProxy
+      try {
+        doc = await task.promise
+      } catch (e) {
+        throw new PdfLoadError(destroyed ? 'closed' : gaveUp ? 'noPassword' : 'broken', e)
+      }
       if (destroyed) {
         await doc.destroy()
-        throw new Error('closed')
+        throw new PdfLoadError('closed')
+      }
+      const refusal: PdfLoadFailure | undefined = doc.numPages > MAX_PAGES ? 'tooManyPages' : (await drawsNothing(doc).catch(() => true)) ? 'empty' : undefined
+      if (refusal || destroyed) {
+        await doc.destroy()
+        throw new PdfLoadError(refusal ?? 'closed')
       }
       pdfDoc = doc
       pdfViewer.setDocument(doc)

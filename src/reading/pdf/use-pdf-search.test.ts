@@ -69,6 +69,27 @@ describe('PDF search bar', () => {
     expect([search.currentMatch.value, search.totalMatch.value]).toEqual([1, 4])
   })
 
+  it('a new query clears the last counts, and a query that finds nothing keeps them at 0', async () => {
+    const { search } = setUp()
+    await type(search, 'Compared')
+    search.onMatchesCount(1, 44, 44)
+    await type(search, 'zzzz')
+    expect([search.currentMatch.value, search.totalMatch.value]).toEqual([0, 0])
+    expect(search.searchState.value).toBe('searching')
+    // the engine reports no match count for nothing found, only the states with their counts
+    search.onFindState('notFound', false, 'zzzz', false, { current: 0, total: 0 })
+    search.onFindState('notFound', false, 'zzzz', true, { current: 0, total: 0 })
+    expect([search.currentMatch.value, search.totalMatch.value]).toEqual([0, 0])
+    expect(search.searchState.value).toBe('notFound')
+    // an older query's late state changes nothing
+    await type(search, '光合')
+    search.onFindState('found', false, 'Compared', false, { current: 3, total: 44 })
+    expect([search.currentMatch.value, search.totalMatch.value]).toEqual([0, 0])
+    search.onFindState('found', false, '光合', false, { current: 1, total: 2 })
+    expect([search.currentMatch.value, search.totalMatch.value]).toEqual([1, 2])
+    expect(search.searchState.value).toBe('found')
+  })
+
   it('steps with the arrows inside the matches only', async () => {
     const { search, find } = setUp()
     await type(search, '光合')

@@ -1,5 +1,5 @@
 import { ref, watch } from 'vue'
-import type { PdfFindOptions, PdfFindState } from './engine'
+import type { PdfFindOptions, PdfFindState, PdfMatchCounts } from './engine'
 import { chineseAdjusted, matchCounts } from './rules'
 
 /** What the search needs of the PDF engine. */
@@ -21,6 +21,8 @@ export function usePdfSearch(finder: () => PdfFinder | undefined) {
   const realKeyword = ref('')
   const currentMatch = ref(0)
   const totalMatch = ref(0)
+  /** Where the query in force stands: "notFound" only once its Chinese retry has failed too. */
+  const searchState = ref<'idle' | 'searching' | 'found' | 'notFound'>('idle')
   let retried = false
 
   watch(keyword, (typed) => {
@@ -28,15 +30,28 @@ export function usePdfSearch(finder: () => PdfFinder | undefined) {
     if (!typed) return
     retried = false
     realKeyword.value = typed
+    // A new query starts from nothing: a query that finds nothing gets no match count to replace these.
+    currentMatch.value = 0
+    totalMatch.value = 0
+    searchState.value = 'searching'
     finder()?.find(typed, { chineseAdjusted: false })
   })
 
-  function onFindState(state: PdfFindState, backwards: boolean, query: string, adjusted: boolean): void {
+  function onFindState(state: PdfFindState, backwards: boolean, query: string, adjusted: boolean, counts?: PdfMatchCounts): void {
     // A search cancelled while its pages were still being searched must not come back as a retry.
     if (!showSearchPanel.value) return
-    if (state !== 'notFound' || backwards || adjusted || retried) return
-    // Only the search still in force may retry; an older query's answer changes nothing.
+    // Only the search still in force counts or retries; an older query's answer changes nothing.
     if (query !== realKeyword.value) return
+    if (counts && state !== 'pending') {
+      currentMatch.value = counts.current
+      totalMatch.value = counts.total
+    }
+    if (state === 'found' || state === 'wrapped') searchState.value = 'found'
+    if (state !== 'notFound' || backwards) return
+    if (adjusted || retried) {
+      searchState.value = 'notFound'
+      return
+    }
     retried = true
     const retry = chineseAdjusted(query)
     realKeyword.value = retry
@@ -73,7 +88,8 @@ export function usePdfSearch(finder: () => PdfFinder | undefined) {
     finder()?.closeFind()
     currentMatch.value = 0
     totalMatch.value = 0
+    searchState.value = 'idle'
   }
 
-  return { showSearchPanel, keyword, realKeyword, currentMatch, totalMatch, onFindState, onMatchesCount, next, previous, open, cancel }
+  return { showSearchPanel, keyword, realKeyword, currentMatch, totalMatch, searchState, onFindState, onMatchesCount, next, previous, open, cancel }
 }
