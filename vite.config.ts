@@ -3,14 +3,17 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { ensureKeyPair } from './server/core/keys.ts'
+import { eagerPartsInTests } from './scripts/eager-parts.ts'
+import { iconModules } from './scripts/icon-modules.ts'
 import { pdfAssets } from './scripts/pdf-assets.ts'
+import { precompileMessages } from './scripts/precompile-messages.ts'
 
 // The app encrypts passwords with this key: a setting, or else the stand-in service's own key.
 process.env.VITE_RSA_PUBLIC_KEY ||= ensureKeyPair().publicKeyBase64
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vuetify({ autoImport: true }), pdfAssets()],
+  plugins: [vue({ features: { optionsAPI: !!process.env.VITEST } }), vuetify({ autoImport: true }), pdfAssets(), precompileMessages(), iconModules(), eagerPartsInTests()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

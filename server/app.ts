@@ -1,5 +1,7 @@
 import { createServer } from 'node:http'
 import { randomBytes } from 'node:crypto'
+import { constants as zlib } from 'node:zlib'
+import fastifyCompress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { areas } from './areas/index.ts'
 import type { AreaContext, ServerConfig } from './core/area.ts'
@@ -121,12 +123,37 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean; l
     return reply.status(status).send(fail(status, statusMessages[status] ?? '请求错误'))
   })
 
+  await serveCompressed(app)
   await app.register(async (service) => {
     for (const area of areas) await area.routes?.(service, ctx)
   }, { prefix: '/ebkService' })
   for (const area of areas) await area.rootRoutes?.(app, ctx)
   app.addHook('onClose', async () => db.close())
   return { app, ctx }
+}
+
+/** The built app's file names carry a hash of their content: they never change under one name. */
+const hashedAsset = /^\/assets\/[^/?]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\?|$)/
+
+/**
+ * Serves as a web deployment would: replies compressed (brotli or gzip, as the client accepts),
+ * hashed assets cached for a year, the page itself checked with the server on every start.
+ */
+export async function serveCompressed(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    // Fast settings: the replies are made on the fly, and the stand-in also serves big engine files.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    zlibOptions: { level: 6 },
+  })
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return payload
+    if (reply.statusCode === 200 && hashedAsset.test(req.url)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+    else if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('cache-control', 'no-cache')
+    return payload
+  })
 }
 
 /** Fills demo data when the database is empty. */

@@ -1,4 +1,5 @@
 import { vi } from 'vitest'
+import { preloadMessageBar } from '@/app/message-bar-parts'
 
 // happy-dom lacks a few things Vuetify reaches for.
 if (!('ResizeObserver' in globalThis)) {
@@ -29,3 +30,7 @@ if (!('visualViewport' in globalThis)) {
   vi.waitFor = ((callback: Parameters<typeof waitFor>[0], options?: Parameters<typeof waitFor>[1]) =>
     waitFor(callback, typeof options === 'number' ? options : { ...bound, ...options })) as typeof waitFor
 }
+
+// The message bar's toolkit parts load on first use in the app; loaded here, every test's first
+// message shows at once, as it does in the app after the idle preload.
+await preloadMessageBar()

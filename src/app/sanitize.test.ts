@@ -48,6 +48,17 @@ describe('service markup', () => {
   ])('plain text of %s', (markup, text) => {
     expect(markupText(markup)).toBe(text)
   })
+
+  it.each([
+    ['plain text with quotes and signs', `O'Neil "Linear" Algebra > 2nd ed.`, `O'Neil "Linear" Algebra > 2nd ed.`],
+    ['an entity', 'R&amp;D 手册', 'R&D 手册'],
+    ['a bare ampersand', 'A & B', 'A & B'],
+    ['markup after plain words', '高等数学 <b>上册</b>', '高等数学 上册'],
+  ])('shows %s as the user should read it', (_name, markup, seen) => {
+    const wrapper = mount(RichText, { props: { html: markup } })
+    expect(wrapper.text()).toBe(seen)
+    expect(wrapper.html()).not.toMatch(/&amp;amp;|&lt;b/)
+  })
 })
 
 describe('what textbooks need survives, what misleads does not', () => {

@@ -56,15 +56,28 @@ function addStyleHook(): void {
  */
 export function sanitizeMarkup(markup: unknown): string {
   if (markup === null || markup === undefined) return ''
+  const text = String(markup)
+  // Most titles and names are plain text: nothing in them can be markup, so they need no parsing.
+  if (!/[<&]/.test(text)) return escapeHtml(text)
   // Without a working DOM the sanitiser cannot vouch for the markup: show it as plain text.
-  if (!DOMPurify.isSupported) return escapeHtml(String(markup))
-  addStyleHook()
-  return DOMPurify.sanitize(String(markup), {
-    USE_PROFILES: { html: true, mathMl: true },
-    FORBID_TAGS: ['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'style', 'link', 'meta', 'base'],
-    FORBID_ATTR: ['srcset', 'formaction', 'action', 'class', 'id', 'name'],
-    ADD_ATTR: ['style'],
-  })
+  if (!DOMPurify.isSupported) return escapeHtml(text)
+  return purifier().sanitize(text)
+}
+
+/** The sanitiser's rules, set once: passing them on every call would rebuild its tables each time. */
+let configured = false
+function purifier(): typeof DOMPurify {
+  if (!configured) {
+    addStyleHook()
+    DOMPurify.setConfig({
+      USE_PROFILES: { html: true, mathMl: true },
+      FORBID_TAGS: ['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'style', 'link', 'meta', 'base'],
+      FORBID_ATTR: ['srcset', 'formaction', 'action', 'class', 'id', 'name'],
+      ADD_ATTR: ['style'],
+    })
+    configured = true
+  }
+  return DOMPurify
 }
 
 /** The text of a piece of markup, for places that show plain text (titles in lists, share texts). */

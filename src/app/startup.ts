@@ -7,6 +7,8 @@ import { isSignedIn } from '@/state/token'
 import { useUserStore } from '@/state/user'
 import App from './App.vue'
 import { installGuard } from './guard'
+import { afterFirstScreen } from './idle'
+import { preloadMessageBar } from './message-bar-parts'
 import { routes } from './routes'
 import { createToolkit } from './vuetify'
 import './app.css'
@@ -32,5 +34,7 @@ export function startApp(selector = '#app') {
   installGuard(router, { isSignedIn, setCurrentPage: (value) => user.SET_CURRENT_PAGE(value) })
   app.use(vuetify).use(router).use(i18n)
   app.mount(selector)
+  // The message bar's parts load once the first screen has settled, so the first message is instant.
+  afterFirstScreen(() => void preloadMessageBar().catch(() => undefined))
   return { app, router, i18n, pinia }
 }

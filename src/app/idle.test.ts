@@ -1,0 +1,37 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterFirstScreen } from './idle'
+
+describe('warm-ups after the first screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    // The idle callback of a quiet page: at once.
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => setTimeout(cb, 0))
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  it('waits for the page to settle, then runs once at an idle moment', () => {
+    const task = vi.fn()
+    afterFirstScreen(task, 3000)
+    vi.advanceTimersByTime(2999)
+    expect(task).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    vi.runOnlyPendingTimers()
+    expect(task).toHaveBeenCalledTimes(1)
+    window.dispatchEvent(new Event('pointerdown'))
+    vi.runAllTimers()
+    expect(task).toHaveBeenCalledTimes(1)
+  })
+
+  it.each(['pointerdown', 'keydown', 'wheel'])('runs at once on the first %s, and not again later', (type) => {
+    const task = vi.fn()
+    afterFirstScreen(task, 3000)
+    window.dispatchEvent(new Event(type))
+    expect(task).toHaveBeenCalledTimes(1)
+    vi.runAllTimers()
+    window.dispatchEvent(new Event(type))
+    expect(task).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,0 +1,25 @@
+/**
+ * Runs a warm-up (code that a later screen will need) only once the first screen has settled:
+ * after the page has loaded, at an idle moment a while later, or at once when the user first
+ * touches or types, whichever comes first. It then never competes with the first screen's own
+ * loading and drawing. Runs once; nothing happens outside a browser.
+ */
+export function afterFirstScreen(task: () => void, settleMs = 3000): void {
+  if (typeof window === 'undefined') return
+  let done = false
+  const inputs = ['pointerdown', 'keydown', 'wheel'] as const
+  const run = () => {
+    if (done) return
+    done = true
+    for (const type of inputs) window.removeEventListener(type, run, true)
+    task()
+  }
+  for (const type of inputs) window.addEventListener(type, run, { capture: true, passive: true })
+  const idle = () => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: settleMs })
+    else run()
+  }
+  const settle = () => setTimeout(idle, settleMs)
+  if (document.readyState === 'complete') settle()
+  else window.addEventListener('load', settle, { once: true })
+}
