@@ -10,7 +10,10 @@ const chromium = ensureChromium()
 const dataDir = mkdtempSync(join(tmpdir(), 'qlo-browser-'))
 // A build of its own, so a run never serves files that another build is rewriting.
 const webDir = join(dataDir, 'web')
-run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', webDir, '--emptyOutDir'])
+// The journeys use the stand-in's download of teaching documents.
+run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', webDir, '--emptyOutDir'], {
+  env: { ...process.env, VITE_TEACHER_FILE_URL: process.env.VITE_TEACHER_FILE_URL ?? '/ebkService/m/v1/book/teacherFile' },
+})
 const port = await freePort()
 const { child, url } = await startService(
   { QLO_PORT: String(port), QLO_DATA_DIR: dataDir, QLO_WEB_DIR: webDir, QLO_QUIET: '1', QLO_DEV_TOOLS: '1' },

@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_WECHAT_API_HOST?: string
   readonly VITE_QQ_API_HOST?: string
   readonly VITE_WEB_ADDRESS?: string
+  readonly VITE_TEACHER_FILE_URL?: string
 }
 
 interface ImportMeta {

@@ -16,8 +16,7 @@ export async function shareTextFile(fileName: string, text: string, mimeType = '
   const link = document.createElement('a')
   link.href = href
   link.download = fileName
-  document.body.appendChild(link)
+  // Not put into the page: the readers cancel the default action of clicks inside it.
   link.click()
-  link.remove()
   setTimeout(() => URL.revokeObjectURL(href), 10_000)
 }

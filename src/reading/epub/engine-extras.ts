@@ -120,6 +120,13 @@ export function epubExtras(currentBook: () => Book | undefined, currentRendition
       const r = rendition()
       if (!r) return
       this.unmark(kind)
+      // The engine keeps one mark per passage: a passage marked under another kind moves to this one.
+      for (const [other, list] of marks) {
+        const kept = list.filter((cfi) => !cfis.includes(cfi))
+        if (kept.length === list.length) continue
+        for (const cfi of list) if (!kept.includes(cfi)) r.annotations.remove(cfi, 'highlight')
+        marks.set(other, kept)
+      }
       const colour = className.includes('current') ? '#ff9800' : className.includes('search') ? '#ffeb3b' : '#4fc3f7'
       for (const cfi of cfis) {
         try {
