@@ -262,7 +262,8 @@ describe('EPUB reader study features', () => {
       expect(text.startsWith(`# ${BOOK.name}\n`)).toBe(true)
       expect(text).toContain(`> ${passage}`)
       expect(text).toContain(noteText)
-      expect(text).toMatch(/\n## 第 \d+ 章/)
+      // The note sits under the chapter it was made in.
+      expect(text).toMatch(new RegExp(`\\n## [^\\n]+\\n\\n### 笔记 · \\d{4}-\\d{2}-\\d{2}\\n\\n> ${passage}`))
       await expect.poll(() => message(page).textContent()).toBe('笔记已导出')
     } finally {
       await context.close()
@@ -333,17 +334,24 @@ describe('EPUB reader study features', () => {
       const position = page.locator('.reader-position-text')
       await expect.poll(() => position.textContent()).toMatch(/ · 0%$/)
       const first = (await position.textContent())!
-      for (let i = 0; i < 80 && (await position.textContent()) === first; i++) {
-        // Every page change saves the progress: one request per page turned.
-        const saved = page.waitForRequest((r) => r.url().includes('/addProgress'), { timeout: 10_000 })
+      // Pages turn with the tool bar closed; every page change saves the progress once.
+      await tapPage(page)
+      await expect.poll(() => position.count()).toBe(0)
+      const saves: number[] = []
+      page.on('request', (r) => {
+        if (r.url().includes('/addProgress')) saves.push(Number((JSON.parse(r.postData() ?? '{}') as { progress: number }).progress))
+      })
+      for (let i = 0; i < 60 && Math.floor((saves.at(-1) ?? 0) * 100) === 0; i++) {
+        const before = saves.length
         await page.evaluate(() => {
           const strip = document.querySelector('#bookArea .epub-container') as HTMLElement
           strip.scrollBy({ left: strip.clientWidth })
         })
-        await saved
+        await expect.poll(() => saves.length, { timeout: 10_000 }).toBeGreaterThan(before)
       }
+      await tapPage(page)
       await expect.poll(() => position.textContent()).not.toBe(first)
-      expect(await position.textContent()).toMatch(/^第 \d+ 章 .+ · \d+%$/)
+      expect(await position.textContent()).toMatch(/ · [1-9]\d*%$/)
       await tapPage(page)
       await expect.poll(() => position.count()).toBe(0)
     } finally {

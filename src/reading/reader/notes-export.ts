@@ -35,9 +35,9 @@ export function plainText(markup: string): string {
     .trim()
 }
 
-/** Keeps a line from turning into Markdown syntax: a leading "#", ">", "-", "+", "*" or "1." is escaped. */
+/** Keeps a line from turning into Markdown syntax: a leading "#", ">", "-", "+", "*" or list number ("1. ") is escaped. */
 function literalLine(line: string): string {
-  return line.replace(/^(\s*)([#>+*-]|\d+\.)/, '$1\\$2')
+  return line.replace(/^(\s*)([#>+*-]|\d+[.)](?=\s|$))/, '$1\\$2')
 }
 
 function literal(text: string): string {
