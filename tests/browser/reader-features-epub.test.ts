@@ -329,7 +329,12 @@ describe('EPUB reader study features', () => {
     const { context, page } = await reader()
     try {
       await open(page, route(0))
+      const saves: number[] = []
+      page.on('request', (r) => {
+        if (r.url().includes('/addProgress')) saves.push(Number((JSON.parse(r.postData() ?? '{}') as { progress: number }).progress))
+      })
       await bookShown(page)
+      await expect.poll(() => saves.length).toBeGreaterThan(0)
       await tapPage(page)
       const position = page.locator('.reader-position-text')
       await expect.poll(() => position.textContent()).toMatch(/ · 0%$/)
@@ -337,16 +342,17 @@ describe('EPUB reader study features', () => {
       // Pages turn with the tool bar closed; every page change saves the progress once.
       await tapPage(page)
       await expect.poll(() => position.count()).toBe(0)
-      const saves: number[] = []
-      page.on('request', (r) => {
-        if (r.url().includes('/addProgress')) saves.push(Number((JSON.parse(r.postData() ?? '{}') as { progress: number }).progress))
-      })
       for (let i = 0; i < 60 && Math.floor((saves.at(-1) ?? 0) * 100) === 0; i++) {
         const before = saves.length
-        await page.evaluate(() => {
+        // The engine passes over the first scroll after showing the book's very first page.
+        await page.evaluate(async (turns) => {
           const strip = document.querySelector('#bookArea .epub-container') as HTMLElement
-          strip.scrollBy({ left: strip.clientWidth })
-        })
+          for (let t = 0; t < turns; t++) {
+            const scrolled = new Promise((resolve) => strip.addEventListener('scroll', resolve, { once: true }))
+            strip.scrollBy({ left: strip.clientWidth })
+            await scrolled
+          }
+        }, i === 0 ? 2 : 1)
         await expect.poll(() => saves.length, { timeout: 10_000 }).toBeGreaterThan(before)
       }
       await tapPage(page)

@@ -41,7 +41,9 @@ interface LooseSection {
 
 interface LooseRendition {
   settings: { gap?: number }
-  manager?: { settings: { gap?: number }; _stageSize?: unknown }
+  manager?: { settings: { gap?: number }; _stageSize?: unknown; updateLayout(): void }
+  /** Set once a page has been shown. */
+  location?: unknown
   annotations: {
     highlight(cfi: string, data: object, cb: undefined, className: string, styles: Record<string, string>): void
     remove(cfi: string, type: string): void
@@ -167,6 +169,11 @@ export function epubExtras(currentBook: () => Book | undefined, currentRendition
       r.settings.gap = gap
       if (r.manager) r.manager.settings.gap = gap
       if (!r.manager) return
+      // Before the first page there is nothing to lay out again: the new gap takes effect with it.
+      if (!r.location) {
+        r.manager.updateLayout()
+        return
+      }
       // Lays the pages out anew with the new gap and text, and shows the place the reader was on.
       if (changed || keep) {
         r.manager._stageSize = undefined
