@@ -2,28 +2,17 @@ import { readFileSync } from 'node:fs'
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { baseUrl, launch, open, phone, shot } from './harness'
-import { account, signIn, type Session } from './session'
+import { account, signIn } from './session'
 
 // The student's demo EPUB without a trial limit (book 11, shelf entry 9): Chinese and English prose
 // whose copy limit is the stand-in's 300 characters.
 const BOOK = { bookId: 11, shelfId: 9, name: '运动生理学' }
-const api = `${baseUrl}/ebkService`
 
 let browser: Browser
-let session: Session
-
-async function call<T = unknown>(path: string, body?: unknown): Promise<{ code: number; data: T }> {
-  const res = await fetch(`${api}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { AppAuthorization: session.token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await res.json()) as { code: number; data: T }
-}
 
 async function reader(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phone(browser, 'zh-CN')
-  session = await signIn(context, account('student'))
+  await signIn(context, account('student'))
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl })
   return { context, page: await context.newPage() }
 }
@@ -143,6 +132,26 @@ describe('EPUB reader study features', () => {
       await expect.poll(() => counter(page).count()).toBe(0)
       await page.locator('.reader-search-cancel').click()
       await expect.poll(() => current.count()).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('counts hits beyond the trial but does not open them, and tells how far the trial goes', async () => {
+    const { context, page } = await reader()
+    try {
+      // Book 1 may be tried up to 20 %; its last chapter lies far beyond.
+      await open(page, `/epubsReader?${new URLSearchParams({ bookId: '1', readType: '1', enterType: '2', bookName: '西方哲学史', bookEnName: 'Title' })}`)
+      await bookShown(page)
+      const firstPage = (await (await visibleFrame(page)).evaluate(() => document.body.innerText)).slice(0, 40)
+      await tapPage(page)
+      await expect.poll(() => page.locator('.reader-position-trial').textContent()).toBe('试读至20%')
+      await tapPage(page)
+      await page.locator('.reader-search').click()
+      await page.locator('.reader-search-field input').fill('现代哲学')
+      await expect.poll(() => counter(page).textContent(), { timeout: 20_000 }).toMatch(/^1\/\d+$/)
+      await expect.poll(() => message(page).textContent()).toBe('仅允许试读前20%，更多内容请点击 立即购买')
+      expect((await (await visibleFrame(page)).evaluate(() => document.body.innerText)).slice(0, 40)).toBe(firstPage)
     } finally {
       await context.close()
     }
