@@ -102,7 +102,7 @@ describe('PDF reader study features', () => {
 
       page = await context.newPage()
       await openReader(page)
-      const mark = page.locator('.page[data-page-number="1"] .pdf-passage-highlight').first()
+      const mark = page.locator('.page[data-page-number="1"] .pdf-passage-highlight').last()
       await mark.waitFor({ timeout: 20_000 })
       await shot(page, 'reader-features-pdf-highlight')
       await mark.click()

@@ -25,7 +25,15 @@ export function selectionOnPage(selection: Selection | null): PageSelection | un
     .filter((r) => r.width > 0.5 && r.height > 0.5 && r.bottom > frame.top && r.top < frame.bottom)
     .map((r) => ({ x: round((r.left - frame.left) / frame.width), y: round((r.top - frame.top) / frame.height), w: round(r.width / frame.width), h: round(r.height / frame.height) }))
   const text = selection.toString()
-  return boxes.length && text ? { page, boxes, text } : undefined
+  const kept = withoutCovered(boxes)
+  return kept.length && text ? { page, boxes: kept, text } : undefined
+}
+
+/** A range reports a box for an element and again for its text: keep the boxes no other one covers. */
+export function withoutCovered(boxes: readonly PageBox[]): PageBox[] {
+  const eps = 0.002
+  const covers = (a: PageBox, b: PageBox) => a.x <= b.x + eps && a.y <= b.y + eps && a.x + a.w >= b.x + b.w - eps && a.y + a.h >= b.y + b.h - eps
+  return boxes.filter((b, i) => !boxes.some((a, j) => j !== i && covers(a, b) && (!covers(b, a) || j < i)))
 }
 
 const LAYER = 'pdf-passage-layer'

@@ -105,3 +105,13 @@ describe('notes export', () => {
     expect(exportFileName(title)).toBe(name)
   })
 })
+
+describe('PDF passage boxes', () => {
+  it('keeps one box where a range reports an element and its text twice', async () => {
+    const { withoutCovered } = await import('@/reading/pdf/pdf-passages')
+    const line = { x: 0.1, y: 0.1, w: 0.5, h: 0.02 }
+    const inner = { x: 0.1005, y: 0.1, w: 0.499, h: 0.02 }
+    const next = { x: 0.1, y: 0.13, w: 0.3, h: 0.02 }
+    expect(withoutCovered([line, inner, next, { ...line }])).toEqual([line, next])
+  })
+})
