@@ -8,7 +8,7 @@ ensureDependencies()
 process.env.CHROMIUM_PATH ||= ensureChromium()
 run('npx', ['tsx', 'scripts/make-bench-books.ts'])
 const extra = process.argv.slice(2)
-for (const script of ['scripts/bench-epub.mjs', 'scripts/bench-pdf.mjs']) {
+for (const script of ['scripts/bench-epub.mjs', 'scripts/bench-pdf.mjs', 'scripts/bench-epub-search.mjs']) {
   console.log(`\n== ${script} ==`)
   run('node', [script, ...extra])
 }

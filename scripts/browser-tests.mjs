@@ -16,7 +16,10 @@ const chromium = ensureChromium()
 const dataDir = mkdtempSync(join(tmpdir(), 'qlo-browser-'))
 // A build of its own, so a run never serves files that another build is rewriting.
 const webDir = join(dataDir, 'web')
-run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', webDir, '--emptyOutDir'])
+// The journeys use the stand-in's download of teaching documents.
+run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', webDir, '--emptyOutDir'], {
+  env: { ...process.env, VITE_TEACHER_FILE_URL: process.env.VITE_TEACHER_FILE_URL ?? '/ebkService/m/v1/book/teacherFile' },
+})
 
 const chosen = args.some((arg) => !arg.startsWith('-')) || args.some((arg) => arg === '-t' || arg.startsWith('--testNamePattern'))
 const wanted = Number(process.env.BROWSER_GROUPS) || Math.min(4, Math.max(1, Math.floor(availableParallelism() / 4)))

@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_WEB_ADDRESS?: string
   readonly VITE_WECHAT_CODE_EXCHANGE?: string
   readonly VITE_PAY_HOSTS?: string
+  readonly VITE_TEACHER_FILE_URL?: string
 }
 
 interface ImportMeta {

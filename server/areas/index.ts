@@ -11,6 +11,7 @@ import { area as orders } from './orders/index.ts'
 import { area as bookshelf } from './bookshelf/index.ts'
 import { area as cards } from './cards/index.ts'
 import { area as wechat } from './wechat/index.ts'
+import { area as teachfiles } from './teachfiles/index.ts'
 
 /** Every area of the service, in seeding order: accounts first, then the catalogue, then what refers to books. */
-export const areas: readonly Area[] = [login, user, files, messages, dev, books, home, cart, orders, bookshelf, cards, wechat]
+export const areas: readonly Area[] = [login, user, files, messages, dev, books, home, cart, orders, bookshelf, cards, wechat, teachfiles]

@@ -35,4 +35,9 @@ export const settings = {
   qqApiHost: setting(env.VITE_QQ_API_HOST, 'https://graph.qq.com').replace(/\/+$/, ''),
   /** Public web address of the product, used for share links. */
   webAddress: setting(env.VITE_WEB_ADDRESS, ''),
+  /**
+   * Download address of educators' teaching documents (the book service defines none; the
+   * stand-in offers `/ebkService/m/v1/book/teacherFile`). Left empty, the book detail lists none.
+   */
+  teacherFileUrl: setting(env.VITE_TEACHER_FILE_URL, ''),
 } as const

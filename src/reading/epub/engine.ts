@@ -1,6 +1,7 @@
 import ePub, { type Book, type Contents, type NavItem, type Rendition } from 'epubjs'
 import { disarmBookDocument } from './book-content'
 import { makeRangeCfi } from './range-cfi'
+import { epubExtras, type EpubExtras } from './engine-extras'
 
 /** One end of the displayed page. */
 export interface PageEnd {
@@ -53,6 +54,8 @@ export interface EpubEngine {
   /** A text selection in a page frame: the range CFI and the selected text. */
   onSelected(handler: (cfiRange: string, text: string) => void): void
   destroy(): void
+  /** Search sections, marks, typography and chapters (see engine-extras.ts). */
+  extras: EpubExtras
 }
 
 /** The selected text: within one text node exactly the part between anchor and focus. */
@@ -123,6 +126,7 @@ export function openEpub({ url, token, element, data }: EpubEngineOptions): Epub
   }
 
   return {
+    extras: epubExtras(() => book, () => rendition),
     async ready() {
       const b = live(book)
       // A file that cannot be fetched or unpacked never makes the book ready; the engine only says so by an event.

@@ -125,22 +125,24 @@ export function useReaderAnnotations({ bookId, unit, showDiyMsg }: ReaderAnnotat
     editNote.value = true
   }
 
-  /** The note editor's confirm: saves the note at `position`, then empties and closes the editor. */
-  async function saveNote(position: number): Promise<void> {
+  /** The note editor's confirm: saves the note at `position`, then empties and closes the editor. Resolves whether it was saved. */
+  async function saveNote(position: number): Promise<boolean> {
     const content = inputNote.value
     if (content === '') {
       showDiyMsg('请输入笔记内容！', 'error')
-      return
+      return false
     }
     try {
       const res = await call(() => addReadNote({ bookId: bookId(), content, appendixAddress: '', progress: position, sortNum: 0 }))
-      if (res?.code !== 200) return
+      if (res?.code !== 200) return false
       showDiyMsg('添加笔记成功！', 'info')
       inputNote.value = ''
       editNote.value = false
       await loadNotes()
+      return true
     } catch {
       // The editor stays open with the text.
+      return false
     }
   }
 
@@ -161,22 +163,23 @@ export function useReaderAnnotations({ bookId, unit, showDiyMsg }: ReaderAnnotat
     openFlashCardDialog.value = true
   }
 
-  /** Saves a card the dialog has checked, at `position`. */
-  async function saveCard(card: { title: string; content: string; knowledgeCardTypeId: Id }, position: number): Promise<void> {
+  /** Saves a card the dialog has checked, at `position`. Resolves whether it was saved. */
+  async function saveCard(card: { title: string; content: string; knowledgeCardTypeId: Id }, position: number): Promise<boolean> {
     try {
       const res = await call(() =>
         addKnowledgeCard({ bookId: bookId(), content: card.content, knowledgeCardTypeId: card.knowledgeCardTypeId, pdfPageNum: position, sortNum: 0, title: card.title }),
       )
-      if (!open) return
+      if (!open) return false
       if (res?.code === 200) {
         showDiyMsg('添加闪卡成功！', 'info')
         openFlashCardDialog.value = false
-      } else {
-        showDiyMsg('添加闪卡失败！', 'error')
+        return true
       }
+      showDiyMsg('添加闪卡失败！', 'error')
     } catch {
       if (open) showDiyMsg('添加闪卡失败！', 'error')
     }
+    return false
   }
 
   /** Translates a passage and opens the translation sheet. */
