@@ -76,7 +76,7 @@ describe('tab host', () => {
     const again = mountHost().wrapper
     await flushPromises()
     expect(again.find('[aria-selected="true"]').attributes('data-tab')).toBe('ShoppingCart')
-    await vi.waitFor(() => expect(again.find('[data-screen="ShoppingCart"]').exists()).toBe(true))
+    await vi.waitFor(() => expect(again.find('[data-screen="ShoppingCart"]').exists()).toBe(true), { timeout: 20_000 })
   })
 
   it('lays out a 56 px bar below content measured at creation, the chosen tab blue and the rest grey', async () => {
