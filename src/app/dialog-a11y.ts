@@ -7,7 +7,16 @@
  */
 
 const dialogSelector = '.v-overlay[role="dialog"], [role="dialog"]'
-const headingSelector = 'h1, h2, h3, h4, [role="heading"], .v-card-title, .v-toolbar-title, .title-text'
+const headingSelector = 'h1, h2, h3, h4, [role="heading"], .v-card-title, .v-toolbar-title, .v-picker-title, .title-text'
+/** The calendar's month and year buttons show "12月" but are named "选择月份": the name should hold what they show. */
+const calendarButtons = '.v-date-picker-controls .v-btn[aria-label]'
+
+function nameWhatIsShown(button: HTMLElement): void {
+  const shown = button.textContent?.trim() ?? ''
+  const label = button.dataset.qloLabel ?? button.getAttribute('aria-label') ?? ''
+  button.dataset.qloLabel = label
+  if (shown && !label.includes(shown)) button.setAttribute('aria-label', `${shown} ${label}`)
+}
 
 let ids = 0
 
@@ -39,6 +48,7 @@ export function watchDialogs(root: HTMLElement = document.body): () => void {
   function review(): void {
     for (const dialog of root.querySelectorAll<HTMLElement>(dialogSelector)) {
       nameDialog(dialog)
+      dialog.querySelectorAll<HTMLElement>(calendarButtons).forEach(nameWhatIsShown)
       if (!openers.has(dialog) && isOpen(dialog)) {
         const active = document.activeElement
         openers.set(dialog, active instanceof HTMLElement && !dialog.contains(active) ? active : null)
@@ -52,7 +62,7 @@ export function watchDialogs(root: HTMLElement = document.body): () => void {
   }
 
   const observer = new MutationObserver(review)
-  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
+  observer.observe(root, { childList: true, characterData: true, subtree: true, attributes: true, attributeFilter: ['class'] })
   review()
   return () => observer.disconnect()
 }

@@ -15,7 +15,13 @@ export function createToolkit() {
     locale: { locale: 'zhHans', fallback: 'en', messages: { zhHans, en } },
     theme: {
       defaultTheme: 'light',
-      themes: { light: { colors: { primary: '#2b4aa0', secondary: '#969494' } } },
+      themes: {
+        light: {
+          colors: { primary: '#2b4aa0', secondary: '#969494' },
+          // Field labels, hints and subtitles stay readable (at least 4.5:1 on white).
+          variables: { 'medium-emphasis-opacity': 0.8 },
+        },
+      },
     },
     defaults: {
       VBtn: { variant: 'flat' },
