@@ -219,10 +219,10 @@ describe('wide windows', () => {
   async function stretched(page: Page) {
     return page.evaluate(() => {
       const limit = 800
-      const blocks = [...document.querySelectorAll<HTMLElement>('input, textarea, .v-field, .v-progress-linear, .v-list-item, .v-btn, .v-card, p, h1, h2, h3')]
+      const blocks = Array.from(document.querySelectorAll<HTMLElement>('input, textarea, .v-field, .v-progress-linear, .v-list-item, .v-btn, .v-card, p, h1, h2, h3'))
       const tooWide = blocks
         .filter((el) => el.getClientRects().length > 0 && el.getBoundingClientRect().width > limit)
-        .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${Math.round(el.getBoundingClientRect().width)}px`)
+        .map((el) => `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} ${Math.round(el.getBoundingClientRect().width)}px`)
       const column = document.querySelector('.app-main > *')?.getBoundingClientRect()
       const offCentre = column ? Math.abs(column.left + column.width / 2 - window.innerWidth / 2) : -1
       return { tooWide: [...new Set(tooWide)].slice(0, 10), offCentre }
