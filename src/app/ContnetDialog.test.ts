@@ -1,10 +1,11 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { createVuetify } from 'vuetify'
+import { createTranslation } from '@/locale/i18n'
 import ContnetDialog from './ContnetDialog.vue'
 
-function bar(props: Record<string, string>) {
-  return mount(ContnetDialog, { props, global: { plugins: [createVuetify()] } })
+function bar(props: Record<string, string>, locale: 'cn' | 'en' = 'cn') {
+  return mount(ContnetDialog, { props, global: { plugins: [createVuetify(), createTranslation(locale)] } })
 }
 
 describe('title bar', () => {
@@ -15,16 +16,29 @@ describe('title bar', () => {
     expect(wrapper.emitted('closeDialog')).toHaveLength(1)
   })
 
-  it('keeps the title centred with an empty disabled button by default', () => {
-    const right = bar({ title: 't' }).find('.title-right')
-    expect(right.exists()).toBe(true)
-    expect(right.attributes('disabled')).toBeDefined()
+  it.each([
+    ['cn', '返回'],
+    ['en', 'Back'],
+  ] as const)('names the back button in the screen\'s language (%s) and the title as the heading', (locale, name) => {
+    const wrapper = bar({ title: '我的订单' }, locale)
+    expect(wrapper.find('.title-back').attributes('aria-label')).toBe(name)
+    expect(wrapper.find('h1.title-text').text()).toBe('我的订单')
+    expect(bar({ title: '' }, locale).find('h1').exists()).toBe(false)
   })
 
-  it('a "btn" with an empty title still reports rightClick', async () => {
+  it('puts no nameless button at the right by default: the layout keeps the title centred', () => {
+    expect(bar({ title: 't' }).find('.title-right').exists()).toBe(false)
+    expect(bar({ title: 't' }).findAll('button')).toHaveLength(1)
+  })
+
+  it('a "btn" with an empty title still reports rightClick, kept away from keyboard and screen reader', async () => {
     const wrapper = bar({ rightBtnType: 'btn', rightBtnTitle: '' })
-    await wrapper.find('.title-right').trigger('click')
+    const right = wrapper.find('.title-right')
+    expect(right.attributes('tabindex')).toBe('-1')
+    expect(right.attributes('aria-hidden')).toBe('true')
+    await right.trigger('click')
     expect(wrapper.emitted('rightClick')).toHaveLength(1)
+    expect(bar({ rightBtnType: 'btn', rightBtnTitle: '编辑' }).find('.title-right').attributes('aria-hidden')).toBeUndefined()
   })
 
   it('any other type leaves the right side empty', () => {

@@ -40,6 +40,10 @@ function fakeEngine() {
     onRelocated: vi.fn((h: (l: PageLocation) => void) => (handlers.relocated = h)),
     onTap: vi.fn(),
     onSelected: vi.fn(),
+    next: vi.fn(() => Promise.resolve()),
+    prev: vi.fn(() => Promise.resolve()),
+    onKey: vi.fn(),
+    titleFrames: vi.fn(),
     destroy: vi.fn(),
   }
 }

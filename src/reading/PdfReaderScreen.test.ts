@@ -196,14 +196,25 @@ describe('PDF reader screen', () => {
     expect(e.goToPage).not.toHaveBeenCalled()
   })
 
-  it('fits the page width when the pages are laid out and on every resize', async () => {
-    await openReader(full)
-    const e = await loaded(30)
-    expect(e.setScale).toHaveBeenCalledWith('page-width')
-    vi.mocked(e.setScale).mockClear()
-    window.dispatchEvent(new Event('resize'))
-    await flushPromises()
-    expect(e.setScale).toHaveBeenCalledWith('page-width')
+  it.each([
+    ['upright', 390, 844, 'page-width'],
+    ['wider than tall', 1366, 768, 'page-fit'],
+  ] as const)('fits the pages to the window held %s when they are laid out and on every resize', async (_shape, width, height, fit) => {
+    const [oldWidth, oldHeight] = [window.innerWidth, window.innerHeight]
+    vi.stubGlobal('innerWidth', width)
+    vi.stubGlobal('innerHeight', height)
+    try {
+      await openReader(full)
+      const e = await loaded(30)
+      expect(e.setScale).toHaveBeenCalledWith(fit)
+      vi.mocked(e.setScale).mockClear()
+      window.dispatchEvent(new Event('resize'))
+      await flushPromises()
+      expect(e.setScale).toHaveBeenCalledWith(fit)
+    } finally {
+      vi.stubGlobal('innerWidth', oldWidth)
+      vi.stubGlobal('innerHeight', oldHeight)
+    }
   })
 
   it('saves every page change in full reading', async () => {

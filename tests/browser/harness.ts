@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs'
+import { appendFileSync, mkdirSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
@@ -53,8 +54,96 @@ export async function open(page: Page, route = '/'): Promise<void> {
 
 const shotDir = join(process.cwd(), 'screenshots')
 
-/** Saves a screenshot of what the journey shows, for a person to look at (git-ignored folder). */
+/**
+ * Saves a screenshot of what the journey shows, for a person to look at (git-ignored folder), and
+ * checks the screen with axe: every screen a journey photographs is also checked for accessibility.
+ */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(shotDir, { recursive: true })
   await page.screenshot({ path: join(shotDir, `${name}.png`) })
+  await checkA11y(page, name)
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/**
+ * The one accepted exception: the tab bar keeps its fixed colours, the selected blue #2b4aa0 and
+ * the grey #969494 of the other tabs, although the grey on white falls short of 4.5:1. Only the
+ * rule `color-contrast` on elements inside the tab bar `nav.home-tabs` with one of these two text
+ * colours is let through; anything else in the tab bar still fails.
+ */
+export const acceptedException = { rule: 'color-contrast', inside: 'nav.home-tabs', colours: ['#2b4aa0', '#969494'] } as const
+
+/** Impacts that fail a journey; moderate and minor ones are only written to the record. */
+const failing = new Set(['critical', 'serious'])
+
+export interface A11yFinding {
+  rule: string
+  impact: string
+  help: string
+  nodes: { target: string; html: string; summary: string }[]
+}
+
+/** Waits until no finite animation or transition runs, so axe sees the screen as it stays. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+}
+
+/** Runs axe on what the page shows now and returns the violations, the accepted exception taken out. */
+export async function axeFindings(page: Page): Promise<A11yFinding[]> {
+  await settled(page)
+  // Evaluated through the debugging protocol, so the app's Content-Security-Policy stays as it is.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  return page.evaluate(async (exception) => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
+    const result = await axe.run(document, { resultTypes: ['violations'] })
+    const exempt = (rule: string, node: (typeof result.violations)[number]['nodes'][number]) => {
+      if (rule !== exception.rule) return false
+      const selector = node.target[0]
+      const element = typeof selector === 'string' ? document.querySelector(selector) : null
+      const fg = String((node.any[0]?.data as { fgColor?: string } | undefined)?.fgColor ?? '').toLowerCase()
+      return !!element?.closest(exception.inside) && (exception.colours as readonly string[]).includes(fg)
+    }
+    return result.violations
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact ?? 'minor',
+        help: v.help,
+        nodes: v.nodes
+          .filter((n) => !exempt(v.id, n))
+          .map((n) => ({ target: n.target.map(String).join(' >>> '), html: n.html.slice(0, 160), summary: (n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 300) })),
+      }))
+      .filter((v) => v.nodes.length > 0)
+  }, acceptedException)
+}
+
+/** Readable failure text: one line per rule and element, under the screen's name. */
+export function describeFindings(screen: string, findings: A11yFinding[]): string {
+  const lines = findings.flatMap((f) => [
+    `  ${f.rule} (${f.impact}): ${f.help}`,
+    ...f.nodes.map((n) => `    at ${n.target}\n      ${n.html}\n      ${n.summary}`),
+  ])
+  return `axe found ${findings.length} critical/serious rule(s) on screen "${screen}":\n${lines.join('\n')}`
+}
+
+/**
+ * Fails the journey on critical or serious axe violations of the screen shown now. With
+ * QLO_AXE=report it only records: every screen's findings of all impacts go, one JSON line per
+ * screen, to screenshots/axe.jsonl.
+ */
+export async function checkA11y(page: Page, screen: string): Promise<void> {
+  const findings = await axeFindings(page)
+  const lang = await page.evaluate(() => document.documentElement.lang)
+  mkdirSync(shotDir, { recursive: true })
+  appendFileSync(join(shotDir, 'axe.jsonl'), `${JSON.stringify({ screen, lang, findings })}\n`)
+  if (process.env.QLO_AXE === 'report') return
+  const serious = findings.filter((f) => failing.has(f.impact))
+  if (serious.length > 0) throw new Error(describeFindings(`${screen}, lang ${lang || '?'}`, serious))
 }

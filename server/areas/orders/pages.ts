@@ -12,9 +12,9 @@ function page(title: string, body: string, refreshTo?: string): string {
 ${refreshTo ? `<meta http-equiv="refresh" content="2;url=${h(refreshTo)}">` : ''}<title>${h(title)}</title>
 <style>body{font-family:sans-serif;margin:0;background:#f3f5f9;color:#222}main{max-width:560px;margin:0 auto;padding:16px}
 .card{background:#fff;border-radius:8px;padding:16px;margin-bottom:12px;box-shadow:0 1px 3px #0002}
-h1{font-size:20px;color:#1677ff}table{width:100%;border-collapse:collapse}td,th{padding:6px 4px;border-bottom:1px solid #eee;text-align:left;font-size:14px}
+h1{font-size:20px;color:#0958d9}table{width:100%;border-collapse:collapse}td,th{padding:6px 4px;border-bottom:1px solid #eee;text-align:left;font-size:14px}
 .amount{font-size:28px;color:#e4393c;font-weight:bold}button,.btn{display:inline-block;border:0;border-radius:6px;padding:10px 18px;font-size:16px;margin:4px 8px 4px 0;text-decoration:none;cursor:pointer}
-.ok{background:#1677ff;color:#fff}.no{background:#ddd;color:#333}.muted{color:#888;font-size:13px}</style></head>
+.ok{background:#0958d9;color:#fff}.no{background:#ddd;color:#333}.muted{color:#666;font-size:13px}</style></head>
 <body><main>${body}</main></body></html>`
 }
 

@@ -51,6 +51,13 @@ export interface EpubEngine {
   fontSize(px: number): void
   onRelocated(handler: (location: PageLocation) => void): void
   onTap(handler: () => void): void
+  /** The page after or before the one shown. */
+  next(): Promise<void>
+  prev(): Promise<void>
+  /** Keys pressed while focus is inside a page frame. */
+  onKey(handler: (event: KeyboardEvent) => void): void
+  /** Names every page frame, present and future (a screen reader announces the frame by it). */
+  titleFrames(title: string): void
   /** A text selection in a page frame: the range CFI and the selected text. */
   onSelected(handler: (cfiRange: string, text: string) => void): void
   destroy(): void
@@ -110,9 +117,16 @@ export function openEpub({ url, token, element, data }: EpubEngineOptions): Epub
   })
   /** The colours last painted; frames rendered later get them at once. */
   let painted: ThemeColours | undefined
+  /** The frames' name, given to frames rendered later too. */
+  let frameTitle = ''
+  const nameFrame = (contents: Contents) => {
+    const frame = contents.document?.defaultView?.frameElement
+    if (frame && frameTitle) frame.setAttribute('title', frameTitle)
+  }
   rendition.hooks.content.register((contents: Contents) => {
     contents.document.addEventListener('contextmenu', cancel)
     if (painted) paintBody(contents, painted)
+    nameFrame(contents)
   })
 
   function live<T>(value: T | undefined): T {
@@ -179,6 +193,19 @@ export function openEpub({ url, token, element, data }: EpubEngineOptions): Epub
     },
     onTap(handler) {
       live(rendition).on('click', () => handler())
+    },
+    async next() {
+      await live(rendition).next()
+    },
+    async prev() {
+      await live(rendition).prev()
+    },
+    onKey(handler) {
+      live(rendition).on('keydown', (event: KeyboardEvent) => handler(event))
+    },
+    titleFrames(title) {
+      frameTitle = title
+      for (const contents of frames()) nameFrame(contents)
     },
     onSelected(handler) {
       live(rendition).on('selected', (cfiRange: string, contents: Contents) => {

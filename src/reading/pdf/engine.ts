@@ -80,7 +80,8 @@ export interface PdfReaderEngine {
   /** The link service's current page (used to send the reader back to a page). */
   setLinkPage(page: number): void
   readonly currentScale: number
-  setScale(value: number | 'page-width'): void
+  /** A zoom factor, or fitted: the page's width to the window ('page-width') or the whole page ('page-fit'). */
+  setScale(value: number | 'page-width' | 'page-fit'): void
   /** The text items of a page, joined without separator. */
   pageText(page: number): Promise<string>
   find(query: string, options?: PdfFindOptions): void
@@ -314,7 +315,7 @@ export function createPdfEngine(container: HTMLDivElement, viewerEl: HTMLDivElem
     },
     setScale(value) {
       if (destroyed || !laidOut) return
-      if (value === 'page-width') pdfViewer.currentScaleValue = 'page-width'
+      if (value === 'page-width' || value === 'page-fit') pdfViewer.currentScaleValue = value
       else pdfViewer.currentScale = value
     },
     async pageText(page) {
