@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { baseUrl, launch, open, phone, shot } from './harness.ts'
 import { account, signIn, type Session } from './session.ts'
 
@@ -148,6 +148,154 @@ describe('orders', () => {
       await page.close()
     } finally {
       await institution.close()
+    }
+  })
+})
+
+/**
+ * Holds the first request to an address until the test lets it go (by aborting it, so no data
+ * changes), and counts every request that reaches it.
+ */
+async function hold(page: Page, pattern: string) {
+  let count = 0
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  let arrived!: () => void
+  const first = new Promise<void>((resolve) => (arrived = resolve))
+  await page.route(pattern, async (route) => {
+    count++
+    arrived()
+    await released
+    await route.abort('failed')
+  })
+  return { first, release, count: () => count }
+}
+
+/** Two taps on a control, in one frame or 30 ms apart, the way a hurried finger gives them. */
+const doubleTaps = {
+  'in one frame': (selector: string) => `{ const b = document.querySelector(${JSON.stringify(selector)}); b.click(); b.click() }`,
+  '30 ms apart': (selector: string) =>
+    `new Promise((done) => { const b = document.querySelector(${JSON.stringify(selector)}); b.click(); setTimeout(() => { b.click(); done() }, 30) })`,
+} as const
+
+interface Control {
+  name: string
+  /** Brings the control on screen; the result is its selector. */
+  reach: (page: Page) => Promise<string>
+  /** The request the control sends. */
+  request: string
+}
+
+const controls: Control[] = [
+  {
+    name: 'submit order',
+    request: '**/m/v1/orderInfo/checkCreateOrderList**',
+    reach: async (page) => {
+      await open(page, '/')
+      await page.locator('[data-screen="shelf"]').waitFor()
+      const line = { coverPath: '', nameEng: 'Operations Research', name: '运筹学', bookId: '30', specificType: 1, price: 39.9, quantity: 1 }
+      await page.evaluate((query) => {
+        window.location.hash = `#/placeOrder?bookList=${encodeURIComponent(query)}`
+      }, JSON.stringify([line]))
+      await page.locator('[data-screen="placeOrder"] [data-action="checkout"]').waitFor()
+      return '[data-screen="placeOrder"] [data-action="checkout"]'
+    },
+  },
+  {
+    name: 'pay again',
+    request: '**/m/v1/orderInfo/goPaymentOrderAgain',
+    reach: async (page) => {
+      await open(page, '/order')
+      await page.locator('[data-order][data-status="1"] [data-action="pay"]').first().click()
+      await page.locator('[data-action="confirm-pay"]').waitFor()
+      return '[data-action="confirm-pay"]'
+    },
+  },
+  {
+    name: 'rating',
+    request: '**/m/v1/orderInfo/addOrderScore',
+    reach: async (page) => {
+      await open(page, '/order')
+      await page.locator('[data-order][data-status="2"] [data-action="review"]').first().click()
+      const dialog = page.locator('[data-screen="appraiseOrder"]')
+      const books = dialog.locator('[data-rate]')
+      await books.first().waitFor()
+      for (let i = 0; i < (await books.count()); i++) {
+        // The right half of the fourth star: four stars.
+        const star = await books.nth(i).locator('.v-rating__item').nth(3).boundingBox()
+        if (!star) throw new Error('no star to tap')
+        await page.mouse.click(star.x + star.width * 0.75, star.y + star.height / 2)
+        await books.nth(i).locator('[data-field="remark"] textarea').fill('例题丰富')
+      }
+      return '[data-screen="appraiseOrder"] [data-action="submit-score"]'
+    },
+  },
+  {
+    name: 'redeem',
+    request: '**/m/v1/userInfo/bookExchange',
+    reach: async (page) => {
+      await open(page, '/codeEx')
+      await page.locator('[data-field="code"] input').fill('QL7K2M9P')
+      return '[data-action="redeem"]'
+    },
+  },
+]
+
+describe('one request per tap', () => {
+  let student: BrowserContext
+
+  beforeAll(async () => {
+    student = await phone(browser, 'zh-CN')
+    await signIn(student, account('student'))
+  })
+
+  afterAll(async () => {
+    await student?.close()
+  })
+
+  for (const control of controls) {
+    for (const [how, taps] of Object.entries(doubleTaps)) {
+      it(`${control.name}: two taps ${how} send one request and the control shows it is busy`, async () => {
+        const page = await student.newPage()
+        try {
+          const selector = await control.reach(page)
+          const held = await hold(page, control.request)
+          await page.evaluate(taps(selector))
+          await held.first
+          await page.locator(`${selector}.v-btn--loading`).waitFor()
+          held.release()
+          await page.locator(`${selector}.v-btn--loading`).waitFor({ state: 'detached' })
+          expect(held.count()).toBe(1)
+        } finally {
+          await page.close()
+        }
+      })
+    }
+  }
+})
+
+describe('rating dialog', () => {
+  it('fits the phone: nothing sticks out sideways and 提交评分 is whole', async () => {
+    const context = await phone(browser, 'zh-CN')
+    try {
+      await signIn(context, account('student'))
+      const page = await context.newPage()
+      await open(page, '/order')
+      await page.locator('[data-order][data-status="2"] [data-action="review"]').first().click()
+      const dialog = page.locator('[data-screen="appraiseOrder"]')
+      await dialog.locator('[data-rate]').first().waitFor()
+      const submit = await dialog.locator('[data-action="submit-score"]').boundingBox()
+      if (!submit) throw new Error('no submit button')
+      expect(submit.x).toBeGreaterThanOrEqual(0)
+      expect(submit.x + submit.width).toBeLessThanOrEqual(390)
+      const overflow = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.v-overlay__content, .v-overlay__content *')].filter((e) => e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX !== 'hidden').length,
+      )
+      expect(overflow).toBe(0)
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
+      await shot(page, 'orders-rating')
+    } finally {
+      await context.close()
     }
   })
 })
