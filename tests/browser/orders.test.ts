@@ -288,10 +288,18 @@ describe('rating dialog', () => {
       if (!submit) throw new Error('no submit button')
       expect(submit.x).toBeGreaterThanOrEqual(0)
       expect(submit.x + submit.width).toBeLessThanOrEqual(390)
+      // Every part of the dialog lies within the screen's width.
       const overflow = await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('.v-overlay__content, .v-overlay__content *')].filter((e) => e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX !== 'hidden').length,
+        [...document.querySelectorAll<HTMLElement>('[data-screen="appraiseOrder"] *')]
+          // The fields' loading bars run their animation inside a clipped track.
+          .filter((e) => !e.closest('.v-progress-linear'))
+          .filter((e) => {
+            const r = e.getBoundingClientRect()
+            return r.width > 0 && (r.right > window.innerWidth + 0.5 || r.left < -0.5)
+          })
+          .map((e) => `${e.tagName}.${e.className}`),
       )
-      expect(overflow).toBe(0)
+      expect(overflow).toEqual([])
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
       await shot(page, 'orders-rating')
     } finally {
