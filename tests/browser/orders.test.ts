@@ -307,3 +307,53 @@ describe('rating dialog', () => {
     }
   })
 })
+
+describe('redeem code', () => {
+  it('shows "兑换成功！" on the screen before it returns', async () => {
+    const institution = await phone(browser, 'zh-CN')
+    const student = await phone(browser, 'zh-CN')
+    let studentToken = ''
+    let bookId = ''
+    try {
+      const { token } = await signIn(institution, account('institution'))
+      const orders = await fetch(`${baseUrl}/ebkService/m/v1/orderInfo/orderManage`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', AppAuthorization: token },
+        body: JSON.stringify({ page: 0, size: 20, sort: '', status: '' }),
+      }).then((r) => r.json() as Promise<Reply<{ list: { orderInfoId: string; status: number }[] }>>)
+      const paid = orders.data.list.find((o) => o.status === 2)
+      if (!paid) throw new Error('the demo institution has no paid order')
+      const groups = await service<{ codeVos: { code: string; status: number; orderBookId: number }[] }[]>(`/m/v1/orderInfo/orderBookCode?orderInfoId=${paid.orderInfoId}`, token)
+      const group = groups.data[groups.data.length - 1]
+      const code = group?.codeVos.find((c) => c.status === 1)?.code
+      if (!code) throw new Error('no unused code to redeem')
+      const record = await service<{ bookVos: { bookId: string }[] }>(`/m/v1/orderInfo/getOrderInfo?orderInfoId=${paid.orderInfoId}`, token)
+      bookId = String(record.data.bookVos[record.data.bookVos.length - 1]?.bookId ?? '')
+
+      ;({ token: studentToken } = await signIn(student, account('student')))
+      const page = await student.newPage()
+      await open(page, '/')
+      await page.locator('[data-screen="shelf"]').waitFor()
+      await page.evaluate(() => {
+        location.hash = '#/codeEx'
+      })
+      await page.locator('[data-field="code"] input').fill(code)
+      await page.locator('[data-action="redeem"]').click()
+      const bar = page.locator('.message-bar', { hasText: '兑换成功！' })
+      await bar.waitFor()
+      expect(new URL(page.url()).hash).toBe('#/codeEx')
+      await shot(page, 'redeem-success')
+      await bar.getByRole('button', { name: 'Close' }).click()
+      await page.waitForURL((url) => !url.hash.startsWith('#/codeEx'))
+    } finally {
+      if (studentToken && bookId) {
+        const shelf = await service<{ id: number; bookId: string }[]>('/m/v1/userInfo/myBookcase', studentToken)
+        for (const entry of shelf.data ?? []) {
+          if (String(entry.bookId) === bookId) await service(`/m/v1/userInfo/removeBookcase?id=${entry.id}`, studentToken)
+        }
+      }
+      await institution.close()
+      await student.close()
+    }
+  })
+})
