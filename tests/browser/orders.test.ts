@@ -357,3 +357,34 @@ describe('redeem code', () => {
     }
   })
 })
+
+describe('invoice at order placement', () => {
+  it('sends the title as the institution edited it over its stored invoice record', async () => {
+    const institution = await phone(browser, 'zh-CN')
+    try {
+      await signIn(institution, account('institution'))
+      const page = await institution.newPage()
+      await open(page, '/bookList?bookId=30')
+      const detail = page.locator('[data-screen="bookDetail"]')
+      await detail.locator('[data-action="buy"]').click()
+      await page.locator('[data-sheet="buy"] [data-action="checkout"]').click()
+      await page.waitForURL((url) => url.hash.startsWith('#/placeOrder'))
+      const placeOrder = page.locator('[data-screen="placeOrder"]')
+      await placeOrder.locator('[data-choice="payType-3"] input').check()
+      await placeOrder.locator('[data-field="needInvoice"] input').check()
+      const title = placeOrder.locator('[data-field="invoiceHeader"] input')
+      // Pre-filled from the stored record, then edited.
+      await expect.poll(() => title.inputValue()).not.toBe('')
+      const stored = await title.inputValue()
+      await title.fill(`${stored}图书馆`)
+      const created = page.waitForRequest((r) => r.url().includes('/m/v1/orderInfo/createOrder'))
+      await placeOrder.locator('[data-action="checkout"]').click()
+      const body = JSON.parse((await created).postData() ?? '{}') as Record<string, unknown>
+      expect(body).toMatchObject({ invoiceStatus: 2, invoiceHeader: `${stored}图书馆`, paymentMode: 3 })
+      expect(body).not.toHaveProperty('userInvoiceId')
+      await page.waitForURL((url) => url.hash.startsWith('#/corporateTransfer'))
+    } finally {
+      await institution.close()
+    }
+  })
+})
