@@ -290,7 +290,7 @@ describe('rating dialog', () => {
       expect(submit.x + submit.width).toBeLessThanOrEqual(390)
       // Every part of the dialog lies within the screen's width.
       const overflow = await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('[data-screen="appraiseOrder"] *')]
+        Array.from(document.querySelectorAll<HTMLElement>('[data-screen="appraiseOrder"] *'))
           // The fields' loading bars run their animation inside a clipped track.
           .filter((e) => !e.closest('.v-progress-linear'))
           .filter((e) => {
