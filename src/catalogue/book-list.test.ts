@@ -7,6 +7,7 @@ import {
   initialForm,
   oneSearchFor,
   queryText,
+  freshFilters,
   readReply,
   requestBody,
   sortedForm,
@@ -70,6 +71,17 @@ describe('search request', () => {
     expect(requestBody(form, [2019])).not.toHaveProperty('end')
     expect(requestBody(form, [2019, 2022])).toMatchObject({ start: 2019, end: 2022, sort: 'cumulativeHits,desc' })
     expect(form).not.toHaveProperty('start')
+  })
+
+  it('drops a range the form still carries from an earlier request once no range is chosen', () => {
+    const sent = requestBody({ ...initialForm('bookList', ''), start: 2013, end: 2026 }, [])
+    expect(sent).not.toHaveProperty('start')
+    expect(sent).not.toHaveProperty('end')
+  })
+
+  it('starts a new text without the old filters, keeping sort, switch and category', () => {
+    const form = { ...initialForm('bookList', '85601'), sort: 'publishDate,desc' as const, buyStatus: 1 as const, publishCompany: 'Press A', author: 'Li', start: 2019, end: 2021 }
+    expect(freshFilters(form)).toEqual({ classEduId: '85601', buyStatus: 1, language: 0, size: 20, page: 0, sort: 'publishDate,desc' })
   })
 
   it.each([

@@ -497,6 +497,27 @@ describe('book detail', () => {
       await vi.waitFor(() => expect(page()).toContain('申请成功，请等待审核！'))
     })
 
+    it('uploads one picture however fast the taps come, and shows the upload is on its way', async () => {
+      signIn(2)
+      service.checkApplySample.mockResolvedValue(ok({ bookLimitNum: 0, passNum: 0 }))
+      let answer!: (reply: unknown) => void
+      service.upload.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+      mountDetail()
+      await flushPromises()
+      await tap('[data-action="apply-sample"]')
+      pickFile(new File(['x'], 'card.jpg', { type: 'image/jpeg' }))
+      await flushPromises()
+      const button = document.querySelector<HTMLElement>('[data-action="submit-proof"]')!
+      button.click()
+      button.click()
+      await flushPromises()
+      expect(service.upload).toHaveBeenCalledTimes(1)
+      expect(document.querySelector('[data-action="submit-proof"]')?.classList.contains('v-btn--loading')).toBe(true)
+      answer(ok('/uploads/proof.png'))
+      await flushPromises()
+      expect(document.querySelector('[data-dialog="sample-form"]')).not.toBeNull()
+    })
+
     it.each([
       ['a refusal', () => Promise.resolve({ code: 500, msg: '', data: null })],
       ['no path', () => Promise.resolve(ok(''))],

@@ -82,6 +82,14 @@ describe('cart total', () => {
     expect(totalText(cartTotal(list))).toBe('￥26.50')
   })
 
+  it('counts a promotion in whole fen, as the payment charges it', () => {
+    // 290.4 fen a copy is charged 290: three copies make 870 fen, never 871.2.
+    const list = rows({ discountPrice: 290.4, quantity: 3 })
+    list[0]!.selected = true
+    expect(cartTotal(list)).toBe(8.7)
+    expect(totalText(cartTotal(list))).toBe('￥8.70')
+  })
+
   it('counts nothing that is not ticked and has no float residue', () => {
     const list = rows({ specificTypeList: [{ specificType: 1, price: 10 }] }, { id: 2, specificTypeList: [{ specificType: 1, price: 20 }] })
     expect(cartTotal(list)).toBe(0)

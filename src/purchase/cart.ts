@@ -67,9 +67,12 @@ export function cartRows(entries: unknown, previous: readonly Pick<CartRow, 'sel
   })
 }
 
-/** Fen one copy of a row costs in the total: its discount when there is one, else its option's price. */
+/**
+ * Whole fen one copy of a row costs in the total: its discount when there is one, else its option's
+ * price. Rounded to the fen as the payment charges it, so the bar never shows a fraction of a fen.
+ */
 function chargedFen(row: CartRow): number {
-  const discount = Number(row.discountPrice)
+  const discount = Math.round(Number(row.discountPrice))
   return Number.isFinite(discount) && discount > 0 ? discount : unitFen(row)
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { makePng } from '../../server/areas/files/png.ts'
 import { baseUrl, launch, open, phone, shot } from './harness.ts'
-import { account, signIn } from './session.ts'
+import { account, shownImageCodeAnswer, signIn } from './session.ts'
 
 let browser: Browser
 
@@ -159,6 +159,32 @@ describe('book detail', () => {
       await shot(page, 'book-detail-chapters')
     } finally {
       await visitor.close()
+    }
+  })
+})
+
+describe('book detail for an account whose profile is not complete', () => {
+  it('offers no bottom bar after a sign-in through the sign-in screen', async () => {
+    const context = await phone(browser, 'zh-CN')
+    try {
+      const who = account('profile not complete')
+      const page = await context.newPage()
+      await open(page, '/login')
+      await page.locator('[data-field="account"] input').fill(who.telphone)
+      await page.locator('[data-field="password"] input').fill(who.password)
+      await page.locator('[data-field="imageCode"] input').fill(await shownImageCodeAnswer(page))
+      await page.locator('[data-action="sign-in"]').click()
+      // Such an account is sent on to complete its profile; it may still look at books.
+      await page.waitForURL((url) => url.hash.startsWith('#/perfect'))
+      await page.evaluate(() => {
+        location.hash = '#/bookList?bookId=1'
+      })
+      const detail = page.locator('[data-screen="bookDetail"]')
+      await expect.poll(() => detail.locator('[data-role="price"]').textContent()).toContain('￥')
+      expect(await detail.locator('.bottom-bar').count()).toBe(0)
+      expect(await detail.locator('[data-action="buy"], [data-action="add-to-cart"], [data-action="preview"]').count()).toBe(0)
+    } finally {
+      await context.close()
     }
   })
 })

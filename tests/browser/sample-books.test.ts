@@ -92,15 +92,107 @@ describe('sample-book applications', () => {
     await detail.locator('[data-action="withdraw"]').click()
     await page.getByText('取消成功！').waitFor()
     await shot(page, 'sample-books-withdrawn')
-    // The service has it withdrawn; the screen shows the old state until another tab is fetched.
+    // The service has it withdrawn, and so do the details and the row at once.
     expect((await applications(token)).find((a) => a.id === mine?.id)?.auditStatus).toBe(3)
+    await expect.poll(async () => (await detail.locator('[data-line="auditStatus"]').textContent())?.trim()).toBe('状态：已取消')
+    expect(await detail.locator('[data-action="withdraw"]').count()).toBe(0)
     await detail.locator('.title-back').click()
     await detail.waitFor({ state: 'hidden' })
-    expect(await myRow.locator('[data-badge]').textContent()).toBe('待审批')
+    expect(await myRow.locator('[data-badge]').count()).toBe(0)
 
     await page.locator('[data-tab="0"]').click()
     await expect.poll(() => rows(page).filter({ hasText: BOOK.name }).count()).toBe(0)
     await expect.poll(async () => new Set(await rows(page).locator('[data-badge]').allTextContents())).toEqual(new Set(['待审批']))
     await page.close()
   })
+})
+
+/** Holds the first request to an address until released, then aborts it so no data changes; counts all. */
+async function hold(page: Page, pattern: string) {
+  let count = 0
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  let arrived!: () => void
+  const first = new Promise<void>((resolve) => (arrived = resolve))
+  await page.route(pattern, async (route) => {
+    count++
+    arrived()
+    await released
+    await route.abort('failed')
+  })
+  return { first, release, count: () => count }
+}
+
+const doubleTaps = {
+  'in one frame': (selector: string) => `{ const b = document.querySelector(${JSON.stringify(selector)}); b.click(); b.click() }`,
+  '30 ms apart': (selector: string) =>
+    `new Promise((done) => { const b = document.querySelector(${JSON.stringify(selector)}); b.click(); setTimeout(() => { b.click(); done() }, 30) })`,
+} as const
+
+describe('sample applications, one request per tap', () => {
+  let browser: Browser
+  let educator: BrowserContext
+
+  beforeAll(async () => {
+    browser = await launch()
+    educator = await phone(browser, 'zh-CN')
+    await signIn(educator, account('educator'))
+  })
+
+  afterAll(async () => {
+    await educator?.close()
+    await browser?.close()
+  })
+
+  const controls = [
+    {
+      name: 'withdrawal',
+      request: '**/m/v1/userInfo/teacherCancelApplySample',
+      reach: async (page: Page) => {
+        await open(page, '/sampleBook')
+        await rows(page).filter({ has: page.locator('[data-badge]', { hasText: '待审批' }) }).first().click()
+        await page.locator('[data-dialog="sample-detail"] [data-action="withdraw"]').waitFor()
+        return '[data-dialog="sample-detail"] [data-action="withdraw"]'
+      },
+    },
+    {
+      name: 'application',
+      request: '**/m/v1/userInfo/applySample',
+      reach: async (page: Page) => {
+        // The educator's proof was accepted before: the band leads straight to the form.
+        await open(page, '/bookList?bookId=9')
+        await page.locator('[data-screen="bookDetail"] [data-action="apply-sample"]').click()
+        const form = page.locator('[data-dialog="sample-form"]')
+        await form.locator('[data-field="courseName"] input').fill('工程制图')
+        await form.locator('[data-field="courseCycle"] input').fill('16')
+        await form.locator('[data-field="classesNumber"] input').fill('40')
+        await form.locator('[data-field="useTime"] input').click()
+        const picker = page.locator('[data-dialog="date-picker"]')
+        await picker.locator('.v-date-picker-month__day button', { hasText: /^15$/ }).click()
+        await picker.locator('[data-action="confirm-date"]').click()
+        await picker.waitFor({ state: 'hidden' })
+        return '[data-dialog="sample-form"] [data-action="submit-sample"]'
+      },
+    },
+  ]
+
+  for (const control of controls) {
+    for (const [how, taps] of Object.entries(doubleTaps)) {
+      it(`${control.name}: two taps ${how} send one request and the control shows it is busy`, async () => {
+        const page = await educator.newPage()
+        try {
+          const selector = await control.reach(page)
+          const held = await hold(page, control.request)
+          await page.evaluate(taps(selector))
+          await held.first
+          await page.locator(`${selector}.v-btn--loading`).waitFor()
+          held.release()
+          await page.locator(`${selector}.v-btn--loading`).waitFor({ state: 'detached' })
+          expect(held.count()).toBe(1)
+        } finally {
+          await page.close()
+        }
+      })
+    }
+  }
 })
