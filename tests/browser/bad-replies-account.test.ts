@@ -12,15 +12,19 @@ import { account, signIn, tokenCookie, type Role } from './session.ts'
 interface Shape {
   name: string
   answer: (route: Route) => Promise<void>
+  /** The reply says success by its code (200, a number), whatever its data. */
+  okCode?: boolean
+  /** The reply carries a data value. */
+  hasData?: boolean
 }
 
 const json = (body: unknown) => (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
 
 const shapes: Shape[] = [
-  { name: 'data null', answer: json({ code: 200, msg: '', data: null }) },
-  { name: 'an object where a list or record belongs', answer: json({ code: 200, msg: '', data: { unexpected: true } }) },
-  { name: 'a list of junk', answer: json({ code: 200, msg: '', data: [null, 'x', 7] }) },
-  { name: 'a string where a number belongs', answer: json({ code: '200', msg: '', data: { token: 'T', type: '1', userStatus: '1' } }) },
+  { name: 'data null', okCode: true, answer: json({ code: 200, msg: '', data: null }) },
+  { name: 'an object where a list or record belongs', okCode: true, hasData: true, answer: json({ code: 200, msg: '', data: { unexpected: true } }) },
+  { name: 'a list of junk', okCode: true, hasData: true, answer: json({ code: 200, msg: '', data: [null, 'x', 7] }) },
+  { name: 'a string where a number belongs', hasData: true, answer: json({ code: '200', msg: '', data: { token: 'T', type: '1', userStatus: '1' } }) },
   { name: 'a missing code', answer: json({ msg: '' }) },
   { name: 'a 500 with an HTML body', answer: (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' }) },
   { name: 'a body that is not JSON', answer: (route) => route.fulfill({ status: 200, contentType: 'application/json', body: 'Service temporarily unavailable' }) },
@@ -43,6 +47,11 @@ interface Scenario {
   tells?: boolean
   /** Signs of a success that did not happen. */
   falseSuccess?: (page: Page, context: BrowserContext) => Promise<boolean>
+  /**
+   * What makes a reply a success for this call: its code alone (calls whose data the app does not
+   * read), a data value (the support message), or a record with a token, which no shape here has.
+   */
+  success?: 'code' | 'data' | 'record'
 }
 
 const stays = (hash: string) => async (page: Page) => !new URL(page.url()).hash.startsWith(hash)
@@ -87,6 +96,7 @@ const scenarios: Scenario[] = [
     },
     tells: true,
     falseSuccess: async (page) => (await page.getByText('注册成功！').count()) > 0,
+    success: 'code',
   },
   {
     name: 'password reset: resetting',
@@ -103,6 +113,7 @@ const scenarios: Scenario[] = [
     act: (page) => page.locator('[data-action="reset"]').click(),
     tells: true,
     falseSuccess: async (page) => (await page.getByText('密码重设成功').count()) > 0,
+    success: 'code',
   },
   {
     name: 'binding: connecting',
@@ -149,6 +160,7 @@ const scenarios: Scenario[] = [
     act: (page) => page.locator('[data-action="submit"]').click(),
     tells: true,
     falseSuccess: async (page) => (await page.getByText('更新成功！').count()) > 0,
+    success: 'code',
   },
   { name: 'security centre: loading', as: 'student', route: '/safeCenter', screen: 'safeCenter', path: '/m/v1/userInfo/personalInfo' },
   {
@@ -159,6 +171,7 @@ const scenarios: Scenario[] = [
     path: '/m/v1/userInfo/unbindAccount',
     act: (page) => page.locator('[data-social="qq"] [data-action="release"]').click(),
     falseSuccess: async (page) => (await page.getByText('解绑成功!').count()) > 0,
+    success: 'code',
   },
   { name: 'devices: loading', as: 'student', route: '/deviceInfo', screen: 'deviceInfo', path: '/m/v1/userInfo/equipmentManage' },
   { name: 'support: loading the conversation', as: 'student', route: '/service', screen: 'service', path: '/m/v1/message/frontHistory' },
@@ -170,6 +183,7 @@ const scenarios: Scenario[] = [
     path: '/m/v1/message/sendFrontMessage',
     typed: [['[data-field="inputMsg"]', '坏回复也要留住这句话']],
     act: (page) => page.locator('[data-field="inputMsg"]').press('Enter'),
+    success: 'data',
   },
 ]
 
@@ -215,11 +229,14 @@ describe.each(scenarios)('$name', (scenario) => {
       if (scenario.tells) await expect.poll(async () => (await shownMessages(page)).filter(Boolean).length, { timeout: 20_000 }).toBeGreaterThan(0)
       else await expect.poll(() => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(true))))).toBe(true)
 
+      expect(problems).toEqual([])
+      // A reply that does say success (by the call's own rule) is a success: the rest is for failures.
+      const succeeded = (scenario.success === 'code' && shape.okCode) || (scenario.success === 'data' && shape.hasData)
+      if (succeeded) return
       expect(await screen.isVisible()).toBe(true)
       expect((await screen.innerText()).trim().length).toBeGreaterThan(0)
       for (const [selector, value] of scenario.typed ?? []) expect(await page.locator(selector).inputValue(), selector).toBe(value)
       if (scenario.falseSuccess) expect(await scenario.falseSuccess(page, context)).toBe(false)
-      expect(problems).toEqual([])
     } finally {
       await context.close()
     }
