@@ -240,6 +240,39 @@ describe('addresses and markup from the service', () => {
     )
   })
 
+  it('refuses the same addresses when an unpaid order is paid again from the orders', async () => {
+    await inContext(
+      async (page) => {
+        const dialogs: string[] = []
+        page.on('dialog', (dialog) => {
+          dialogs.push(dialog.message())
+          void dialog.dismiss()
+        })
+        let payUrl = ''
+        await page.route('**/ebkService/m/v1/orderInfo/goPaymentOrderAgain', (route) =>
+          route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: JSON.stringify({ code: 200, msg: '', data: { payUrl, paymentMode: 2, paymentWay: 2, paymentNo: 'P-AGAIN', orderInfoId: '1' } }),
+          }),
+        )
+        await open(page, '/order')
+        for (const form of forms) {
+          payUrl = form
+          await page.locator('[data-action="pay"]').first().click()
+          await page.locator('[data-dialog="pay-again"] [data-action="confirm-pay"]').click()
+          const bar = page.locator('.v-snackbar--active', { hasText: '该地址无法安全打开，已拦截' })
+          await bar.waitFor()
+          expect(hashOf(page).startsWith('#/order')).toBe(true)
+          await bar.getByRole('button', { name: 'Close' }).click()
+          await bar.waitFor({ state: 'detached' })
+        }
+        expect(dialogs).toEqual([])
+      },
+      { as: 'student' },
+    )
+  })
+
   it('shows service markup without its classes, keeps formulas and opens outside links in the phone’s browser', async () => {
     await inContext(
       async (page, context) => {
