@@ -122,7 +122,7 @@ describe('confirming', () => {
   it.each([
     ['refused', () => Promise.resolve({ code: 4001, msg: '账号存在未完成的订单', data: null }), '账号存在未完成的订单'],
     ['refused without data', () => Promise.resolve({ code: 500, msg: '注销失败' }), '注销失败'],
-    ['failed', () => Promise.reject(new Error('offline')), ''],
+    ['failed', () => Promise.reject(new Error('offline')), '请求失败，请稍后重试'],
   ])('%s: stays signed in on page 2, and may press again', async (_name, answer, shown) => {
     vi.mocked(logOffUser).mockImplementation(answer as never)
     const { wrapper, press, message, snackbar } = await unlocked()

@@ -153,7 +153,7 @@ describe('password sign-in', () => {
   it.each([
     ['a refusal', () => vi.mocked(login).mockResolvedValue({ code: 500, msg: '手机号或密码错误', data: null as never }), '手机号或密码错误'],
     ['a failed call with a service reply', () => vi.mocked(login).mockRejectedValue({ code: 500, msg: '服务繁忙', data: null }), '服务繁忙'],
-    ['a network failure', () => vi.mocked(login).mockRejectedValue(new Error('Network Error')), ''],
+    ['a network failure', () => vi.mocked(login).mockRejectedValue(new Error('Network Error')), '请求失败，请稍后重试'],
     ['a success without a token', () => vi.mocked(login).mockResolvedValue(ok({} as UserRecord, '登录成功')), '登录信息不完整，请重试'],
   ])('after %s shows the message and a new picture, keeping the typed answer', async (_name, arrange, text) => {
     arrange()

@@ -363,7 +363,7 @@ describe('reporting a missing institution', () => {
 
   it.each<[string, () => void, string]>([
     ['a refusal', () => vi.mocked(addOrganInfo).mockResolvedValue(refused('该机构已存在，请在列表中选择', 409)), '该机构已存在，请在列表中选择'],
-    ['a failed call', () => vi.mocked(addOrganInfo).mockRejectedValue(new Error('timeout')), ''],
+    ['a failed call', () => vi.mocked(addOrganInfo).mockRejectedValue(new Error('timeout')), '请求失败，请稍后重试'],
   ])('reports %s and stays open', async (_what, answer, shown) => {
     answer()
     const { click, type, message, open } = await openReport()

@@ -64,6 +64,14 @@ describe('social profile', () => {
     expect(http.mock.calls[1]?.[1]).toEqual({ access_token: 'tok', openid: 'oOPEN' })
   })
 
+  it.each(['javascript:alert(document.domain)', 'JaVaScRiPt:alert(1)', ' javascript:alert(1)', 'javascript://%0aalert(1)'])(
+    'shows no avatar from an address %j',
+    async (address) => {
+      http.mockResolvedValue(reply(200, { ret: 0, nickname: '小鱼', figureurl_qq_1: address }))
+      expect(await socialProfile(1, 'QQOPEN', 'tok')).toEqual({ nickname: '小鱼', headimgurl: '' })
+    },
+  )
+
   it.each([
     ['QQ refused', 1, [reply(200, { ret: 100030, msg: 'bad token' })]],
     ['QQ status', 1, [reply(500, { ret: 0, nickname: 'x' })]],

@@ -1,4 +1,5 @@
 import type { LocationQuery } from 'vue-router'
+import { checkAddress } from '@/platform/addresses'
 import { nativeGet } from '@/platform/http'
 import type { ServiceResponse } from '@/service/client'
 import { settings } from '@/service/config'
@@ -76,6 +77,12 @@ function parseBody(data: unknown): Record<string, unknown> | undefined {
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
 
+/** An avatar address from QQ or WeChat, when it is an http(s) address; otherwise no picture. */
+function avatarOf(value: unknown): string {
+  const check = checkAddress(value, 'file')
+  return check.ok ? check.url : ''
+}
+
 async function qqProfile(openid: string, accessToken: string): Promise<SocialProfile | undefined> {
   const res = await nativeGet(`${settings.qqApiHost}/user/get_user_info`, {
     access_token: accessToken,
@@ -85,7 +92,7 @@ async function qqProfile(openid: string, accessToken: string): Promise<SocialPro
   if (res.status !== 200) return undefined
   const body = parseBody(res.data)
   if (!body || (body.ret !== 0 && body.ret !== '0')) return undefined
-  return { nickname: textOf(body.nickname), headimgurl: textOf(body.figureurl_qq_1) }
+  return { nickname: textOf(body.nickname), headimgurl: avatarOf(body.figureurl_qq_1) }
 }
 
 async function wechatProfile(openid: string, accessToken: string): Promise<SocialProfile | undefined> {
@@ -97,7 +104,7 @@ async function wechatProfile(openid: string, accessToken: string): Promise<Socia
   if (res.status !== 200) return undefined
   const body = parseBody(res.data)
   if (!body) return undefined
-  return { nickname: textOf(body.nickname), headimgurl: textOf(body.headimgurl) }
+  return { nickname: textOf(body.nickname), headimgurl: avatarOf(body.headimgurl) }
 }
 
 /**
