@@ -7,14 +7,13 @@ import { eagerPartsInTests } from './scripts/eager-parts.ts'
 import { iconModules } from './scripts/icon-modules.ts'
 import { pdfAssets } from './scripts/pdf-assets.ts'
 import { precompileMessages } from './scripts/precompile-messages.ts'
-import { preloadStartTabs } from './scripts/preload-start-tabs.ts'
 
 // The app encrypts passwords with this key: a setting, or else the stand-in service's own key.
 process.env.VITE_RSA_PUBLIC_KEY ||= ensureKeyPair().publicKeyBase64
 
 export default defineConfig({
   base: './',
-  plugins: [vue({ features: { optionsAPI: !!process.env.VITEST } }), vuetify({ autoImport: true }), pdfAssets(), precompileMessages(), iconModules(), eagerPartsInTests(), preloadStartTabs(['src/catalogue/HomeTab.vue', 'src/reading/BookshelfTab.vue'])],
+  plugins: [vue({ features: { optionsAPI: !!process.env.VITEST } }), vuetify({ autoImport: true }), pdfAssets(), precompileMessages(), iconModules(), eagerPartsInTests()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
