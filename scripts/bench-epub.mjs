@@ -276,10 +276,24 @@ if (!leakOnly) {
       bareReaderSettingsMs: Math.round(bareA),
       bareEngineDefaultsMs: Math.round(bareB),
       readerOverBareA: +(reader / bareA).toFixed(2),
+      readerOverBareB: +(reader / bareB).toFixed(2),
     }
   })
   console.log('\nEPUB reader, first usable page at the saved fraction (medians of interleaved cold runs):')
   console.table(rows)
+  // The reader against the bare page with the reader's settings (no pauses), and against the
+  // engine's defaults: the reader's own overhead, and what its settings gain.
+  const targets = { readerOverBareA: 1.15, readerOverBareB: 0.3 }
+  let missed = 0
+  for (const row of rows) {
+    for (const [key, target] of Object.entries(targets)) {
+      const ok = row[key] <= target
+      if (!ok) missed++
+      const what = key === 'readerOverBareA' ? 'bare page, no pauses' : "engine's defaults"
+      console.log(`${row.book}: reader / ${what} = ${row[key].toFixed(2)} (target ≤ ${target}) ${ok ? 'met' : 'NOT met'}`)
+    }
+  }
+  if (missed) console.log(`${missed} reader target(s) not met`)
   mkdirSync(join(root, 'bench-results'), { recursive: true })
   writeFileSync(join(root, 'bench-results', 'epub.json'), JSON.stringify({ when: new Date().toISOString(), fraction: FRACTION, rows, times, fileStarts, leaks }, null, 2))
 }

@@ -93,6 +93,10 @@ try {
           window.__shifts.push({ at: Math.round(e.startTime), value: e.value, moved: e.sources.map((s) => `${describe(s.node)} x${s.previousRect.x}→${s.currentRect.x} y${s.previousRect.y}→${s.currentRect.y} w${s.previousRect.width}→${s.currentRect.width} h${s.previousRect.height}→${s.currentRect.height}`) })
         }
       }).observe({ type: 'layout-shift', buffered: true })
+      window.__lcp = []
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__lcp.push({ at: Math.round(e.startTime), size: e.size, what: e.element ? `${e.element.nodeName.toLowerCase()}.${String(e.element.className).trim().split(/\s+/).join('.')}` : e.url })
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
     }, screen.signedIn ? user : null)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -110,6 +114,16 @@ try {
     const script = rows.filter(([k]) => !k.startsWith('(idle)') && !k.startsWith('(program)') && !k.startsWith('(garbage')).reduce((s, [, ms]) => s + ms, 0)
     console.log(`\n== ${screen.name}: ${Math.round(script)} ms of script at 4x slowdown, ${counts.elements} elements`)
     for (const [key, ms] of rows.filter(([k]) => !k.startsWith('(idle)')).slice(0, top)) console.log(`${ms.toFixed(1).padStart(8)} ms  ${key.replace('\t', '  ')}`)
+    const lcp = await page.evaluate(() => window.__lcp)
+    console.log(`largest contentful paint: ${lcp.map((e) => `${e.what} (${e.size} px²) at ${e.at} ms`).join(' → ')}`)
+    // Self time by where the code comes from: a package, or a folder of the app.
+    const byOrigin = new Map()
+    for (const [key, ms] of rows) {
+      const where = key.split('\t')[1] ?? ''
+      const origin = where.startsWith('src/') ? where.split('/').slice(0, 2).join('/') : where.startsWith('@') ? where.split('/').slice(0, 2).join('/') : where.includes('/') ? where.split('/')[0] : key.split('\t')[0]
+      byOrigin.set(origin, (byOrigin.get(origin) ?? 0) + ms)
+    }
+    console.log('by origin: ' + [...byOrigin].filter(([o]) => o !== '(idle)').sort((a, b) => b[1] - a[1]).slice(0, 10).map(([o, ms]) => `${o} ${Math.round(ms)} ms`).join(', '))
     const cls = shifts.reduce((s, e) => s + e.value, 0)
     console.log(`layout shift ${cls.toFixed(3)}${shifts.length ? ':' : ''}`)
     for (const s of shifts) console.log(`  at ${s.at} ms ${s.value.toFixed(3)}: ${s.moved.join('; ')}`)

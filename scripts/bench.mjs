@@ -1,4 +1,5 @@
-// npm run bench: the reader benchmarks in headless Chromium against the stand-in service. Each
+// npm run bench: the reader benchmarks and the start-up benchmark (Lighthouse on the first
+// screens beside a bare page) in headless Chromium against the stand-in service. Each
 // benchmark builds the app into a folder of its own, starts its own service on a free port with a
 // fresh database, and prints its figures (also written to bench-results/). Extra arguments (such as
 // `--runs 9`) are passed on to both.
@@ -12,3 +13,6 @@ for (const script of ['scripts/bench-epub.mjs', 'scripts/bench-pdf.mjs', 'script
   console.log(`\n== ${script} ==`)
   run('node', [script, ...extra])
 }
+// Last, as it reports targets met or missed through its exit code.
+console.log('\n== scripts/bench-lighthouse.mjs ==')
+run('node', ['scripts/bench-lighthouse.mjs', ...extra])

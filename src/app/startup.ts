@@ -1,7 +1,8 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import { createRouter, createWebHashHistory } from 'vue-router'
-import { createTranslation, type LanguageCode } from '@/locale/i18n'
+import type { LanguageCode } from '@/locale/i18n'
+import { startTranslation } from '@/locale/translation'
 import { settingsStore } from '@/state/settings'
 import { isSignedIn } from '@/state/token'
 import { useUserStore } from '@/state/user'
@@ -26,14 +27,15 @@ export function startLanguage(): LanguageCode {
 export function startApp(selector = '#app') {
   const router = createRouter({ history: createWebHashHistory(), routes })
   const vuetify = createToolkit()
-  const i18n = createTranslation(startLanguage())
+  const { i18n, ready } = startTranslation(startLanguage())
   const pinia = createPinia()
   const app = createApp(App)
   app.use(pinia)
   const user = useUserStore(pinia)
   installGuard(router, { isSignedIn, setCurrentPage: (value) => user.SET_CURRENT_PAGE(value) })
   app.use(vuetify).use(router).use(i18n)
-  app.mount(selector)
+  // Drawn once the language's table is in: at once in Chinese, after one small fetch in English.
+  ready.catch(() => undefined).then(() => app.mount(selector))
   // The message bar's parts load once the first screen has settled, so the first message is instant.
   afterFirstScreen(() => void preloadMessageBar().catch(() => undefined))
   return { app, router, i18n, pinia }

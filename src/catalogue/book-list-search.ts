@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { useMessage } from '@/app/use-message'
 import type { Aggregation, BookSort, RetrieveBody } from '@/service/books'
 import { retrieve } from '@/service/books'
@@ -28,9 +28,10 @@ export function useBookSearch(kind: SearchKind, classId?: string) {
   /** The request sent to the search endpoint. */
   const form = ref<RetrieveBody>(initialForm(kind, classId))
   const purchasedOnly = ref(false)
-  const books = ref<BookListEntry[]>([])
-  const authors = ref<Aggregation[]>([])
-  const publishers = ref<Aggregation[]>([])
+  // Replaced whole with every reply and never changed in place: no deep tracking of each book.
+  const books = shallowRef<BookListEntry[]>([])
+  const authors = shallowRef<Aggregation[]>([])
+  const publishers = shallowRef<Aggregation[]>([])
   /** The year range the user chose in the filter sheet: empty until then, or both ends. */
   const publishYears = ref<number[]>([])
   const minPubYear = ref(0)
