@@ -626,26 +626,29 @@ describe('PDF reader', () => {
       await page.close()
     })
 
-    it('while the book loads, the way back is not covered; a download that stops gives up after a minute', async () => {
+    it('while the book loads, the loading dialog leaves the way back free', async () => {
+      const page = await context.newPage()
+      await serveBook(page, deepOutlineBook().data, new Promise<void>(() => undefined))
+      await openFromShelf(page)
+      await page.locator('.reader-loading-dialog .v-card').waitFor()
+      await shot(page, 'pdf-reader-loading')
+      await page.locator('.reader-back').click()
+      await page.locator('[data-screen="shelf"]').waitFor()
+      await page.close()
+    })
+
+    it('a download that stops gives up after a minute without a byte', async () => {
       const page = await context.newPage()
       await page.clock.install()
       await serveBook(page, deepOutlineBook().data, new Promise<void>(() => undefined))
       await openFromShelf(page)
       const loading = page.locator('.reader-loading-dialog .v-card')
       await loading.waitFor()
-      // a minute without a byte: the reader says it failed
       await page.clock.fastForward(61_000)
       await expectMessage(page, '加载图书失败')
       await loading.waitFor({ state: 'detached' })
+      expect(await page.locator('.reader-back').isVisible()).toBe(true)
       await page.close()
-
-      const again = await context.newPage()
-      await serveBook(again, deepOutlineBook().data, new Promise<void>(() => undefined))
-      await openFromShelf(again)
-      await again.locator('.reader-loading-dialog .v-card').waitFor()
-      await again.locator('.reader-back').click()
-      await again.locator('[data-screen="shelf"]').waitFor()
-      await again.close()
     })
   })
 })
