@@ -583,6 +583,9 @@ describe('PDF reader', () => {
       const page = await context.newPage()
       await serveBook(page, (await passwordBook('qlo-2026')).data)
       await openFromShelf(page)
+      await page.locator('.pdf-password-dialog .pdf-password-cancel').waitFor()
+      // the question covers the pages only: back is in reach
+      await page.locator('.reader-back').click({ trial: true, timeout: 20_000 })
       await page.locator('.pdf-password-dialog .pdf-password-cancel').click()
       await expectMessage(page, '加载图书失败')
       await page.locator('.reader-back').click()
