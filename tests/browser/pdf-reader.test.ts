@@ -144,13 +144,13 @@ async function longPressText(page: Page, pageNumber: number, index: number): Pro
 
 /**
  * Serves `data` as the book file of the page's readers, whole or by byte range as the stand-in
- * does. `hold` keeps every answer back until it settles (it never settles for a stalled download).
+ * does (`ranges` false: whole only, as a server without ranges). `hold` keeps every answer back until it settles (it never settles for a stalled download).
  */
-async function serveBook(page: Page, data: Buffer, hold?: Promise<void>): Promise<void> {
+async function serveBook(page: Page, data: Buffer, hold?: Promise<void>, ranges = true): Promise<void> {
   await page.route('**/onlineRead/bookFile?**', async (route) => {
     await hold
     const range = /^bytes=(\d+)-(\d+)$/.exec(route.request().headers().range ?? '')
-    const headers = { 'Content-Type': 'application/pdf', 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' }
+    const headers = { 'Content-Type': 'application/pdf', 'Cache-Control': 'no-store', ...(ranges ? { 'Accept-Ranges': 'bytes' } : {}) }
     if (!range) return route.fulfill({ status: 200, headers, body: data })
     const start = Number(range[1])
     const end = Math.min(Number(range[2]), data.length - 1)
@@ -548,12 +548,12 @@ describe('PDF reader', () => {
   })
   describe('with books as real files come', () => {
     it.each([
-      ['an outline six levels deep, in every destination form', deepOutlineBook],
-      ['an outline that loops on itself, read once', loopingOutlineBook],
-    ])('reads a book with %s', async (_name, make) => {
+      ['an outline six levels deep, in every destination form', deepOutlineBook, true],
+      ['an outline that loops on itself, read once, from a server without ranges', loopingOutlineBook, false],
+    ])('reads a book with %s', async (_name, make, ranges) => {
       const book = make()
       const page = await context.newPage()
-      await serveBook(page, book.data)
+      await serveBook(page, book.data, undefined, ranges)
       await openReader(page, fullReading())
       await readThrough(page, book)
       await page.close()
