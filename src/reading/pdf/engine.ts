@@ -252,7 +252,9 @@ export function createPdfEngine(container: HTMLDivElement, viewerEl: HTMLDivElem
     async load(request, hooks = {}) {
       let source
       try {
-        source = await documentSource(request, () => destroyed || hooks.progress?.())
+        source = await documentSource(request, () => {
+          if (!destroyed) hooks.progress?.()
+        })
       } catch (e) {
         throw e instanceof PdfLoadError ? e : new PdfLoadError('broken', e)
       }
