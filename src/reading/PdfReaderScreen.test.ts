@@ -6,7 +6,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { createVuetify } from 'vuetify'
 import { createTranslation } from '@/locale/i18n'
 import { setToken } from '@/state/token'
-import type { PdfEngineEvents, PdfReaderEngine } from './pdf/engine'
+import type { PdfEngineEvents, PdfLoadHooks, PdfReaderEngine } from './pdf/engine'
 import PdfReaderScreen from './PdfReaderScreen.vue'
 
 // happy-dom has no visualViewport, which Vuetify's overlays read.
@@ -266,6 +266,46 @@ describe('PDF reader screen', () => {
     const e = await loaded(30)
     e.events.pageChanging?.(29)
     expect(e.setLinkPage).not.toHaveBeenCalled()
+  })
+
+  it('asks for the password the engine needs, hides the loading dialog meanwhile, and passes on what is typed', async () => {
+    await openReader(full)
+    const hooks = (engine?.load as ReturnType<typeof vi.fn>).mock.calls[0]?.[1] as PdfLoadHooks
+    const first = hooks.password!(false)
+    await flushPromises()
+    const dialog = () => document.querySelector('.pdf-password-dialog')
+    expect(dialog()?.textContent).toContain('本书已加密，请输入密码')
+    const loading = () => document.querySelector('.reader-loading-dialog.v-overlay--active')
+    expect(loading()).toBeNull()
+    const input = dialog()?.querySelector('input') as HTMLInputElement
+    input.value = 'secret'
+    input.dispatchEvent(new Event('input'))
+    await flushPromises()
+    dialog()?.querySelector<HTMLElement>('.pdf-password-confirm')?.click()
+    await expect(first).resolves.toBe('secret')
+    await flushPromises()
+    expect(loading()).not.toBeNull()
+
+    const second = hooks.password!(true)
+    await flushPromises()
+    expect(dialog()?.textContent).toContain('密码错误，请重新输入')
+    dialog()?.querySelector<HTMLElement>('.pdf-password-cancel')?.click()
+    await expect(second).resolves.toBeNull()
+  })
+
+  it('gives up on a load that goes a minute without progress', async () => {
+    await openReader(full)
+    const hooks = (engine?.load as ReturnType<typeof vi.fn>).mock.calls[0]?.[1] as PdfLoadHooks
+    vi.advanceTimersByTime(50_000)
+    hooks.progress?.()
+    vi.advanceTimersByTime(50_000)
+    await flushPromises()
+    expect(message()).toBe('')
+    vi.advanceTimersByTime(10_000)
+    await flushPromises()
+    expect(message()).toBe('加载图书失败')
+    expect(file.requests[0]?.aborted).toBe(true)
+    expect(engine?.destroy).toHaveBeenCalled()
   })
 
   it('shows "加载图书失败" when the document cannot be loaded', async () => {

@@ -58,18 +58,38 @@ function hasPage(pdfPageNum: unknown): boolean {
 }
 
 /**
+ * The EPUB reader files a card at the fraction of the book where its page starts (0.297…); the PDF
+ * reader at a whole page number. Only a fraction strictly between 0 and 1 can be the former.
+ */
+function bookFraction(pdfPageNum: unknown): number | undefined {
+  if (pdfPageNum === null || pdfPageNum === undefined || pdfPageNum === '') return undefined
+  const n = Number(pdfPageNum)
+  return Number.isFinite(n) && n > 0 && n < 1 ? n : undefined
+}
+
+/** A card made in the EPUB reader: its book and the whole percentage of the book, as the bookmarks show it. */
+function percentSource(name: string, fraction: number): string {
+  return ` 来源：《${name}》${Math.floor(Number((fraction * 100).toPrecision(12)))}%`
+}
+
+/**
  * The source line under a card still to learn: book, position, word position, then "页" for a
- * card with a page and "词" otherwise. Empty for a card without a book name.
+ * card with a page and "词" otherwise; a card made in the EPUB reader shows its percentage. Empty
+ * for a card without a book name.
  */
 export function sourceLine(card: Partial<KnowledgeCard> | undefined): string {
   if (!card?.name) return ''
+  const fraction = bookFraction(card.pdfPageNum)
+  if (fraction !== undefined) return percentSource(card.name, fraction)
   const unit = hasPage(card.pdfPageNum) ? '页' : '词'
   return ` 来源：《${card.name}》${shown(card.pdfPageNum)} ${shown(card.epubWhichWord)} ${unit}`
 }
 
-/** The source line under a mastered card: book and position only. */
+/** The source line under a mastered card: book and position only (a percentage for an EPUB card). */
 export function masteredSourceLine(card: Partial<KnowledgeCard> | undefined): string {
   if (!card?.name) return ''
+  const fraction = bookFraction(card.pdfPageNum)
+  if (fraction !== undefined) return percentSource(card.name, fraction)
   return ` 来源：《${card.name}》${shown(card.pdfPageNum)}页 `
 }
 

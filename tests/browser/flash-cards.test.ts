@@ -49,6 +49,12 @@ async function categoryNamed(name: string): Promise<Category> {
   return found
 }
 
+/** The line under a mastered card: the page of a PDF card, the percentage of an EPUB card (filed as a fraction). */
+function masteredSource(card: Card): string {
+  const at = Number(card.pdfPageNum)
+  return at > 0 && at < 1 ? ` 来源：《${card.name}》${Math.floor(Number((at * 100).toPrecision(12)))}%` : ` 来源：《${card.name}》${card.pdfPageNum}页 `
+}
+
 const shownTitle = (page: Page) => page.locator('.v-window-item--active .flash-card-title')
 const source = (page: Page) => page.locator('[data-part="source"]')
 const tab = (page: Page, name: string) => page.locator('.type-tabs .v-tab', { hasText: name })
@@ -118,7 +124,7 @@ describe('flash cards', () => {
     const position = mastered.findIndex((c) => c.id === first.id)
     for (let i = 0; i < position; i++) await page.locator('[data-action="next"]').click()
     await expect.poll(() => shownTitle(page).textContent()).toBe(first.title)
-    expect(await source(page).textContent()).toBe(` 来源：《${first.name}》${first.pdfPageNum}页 `)
+    expect(await source(page).textContent()).toBe(masteredSource(first))
     expect(await page.locator('.v-window-item--active [data-action="toggle-mastered"]').textContent()).toContain('未掌握')
     await still(page, 'flash-cards-mastered')
     await page.locator('.v-window-item--active [data-action="toggle-mastered"]').click()
@@ -172,12 +178,18 @@ describe('flash cards', () => {
     await page.close()
   })
 
-  it('shows a selected passage as the text it is, and deletes a category with its cards only after asking', async () => {
+  it('shows a selected passage as the text it is and an EPUB card\'s place as a percentage, and deletes a category with its cards only after asking', async () => {
     const passage = '若 a<b 且 b<c，则 a<c\n<img src=x onerror=alert(1)> & <b>粗</b>'
     await service('/m/v1/userInfo/addKnowledgeCardType', { name: MARKUP_CATEGORY, sortNum: 1 })
     const own = await categoryNamed(MARKUP_CATEGORY)
-    for (const title of ['不等式传递', '不等式传递二'])
-      await service('/m/v1/onlineRead/addKnowledgeCard', { bookId: 1, content: passage, knowledgeCardTypeId: own.id, pdfPageNum: 3, sortNum: 0, title })
+    // one card filed by the EPUB reader (a fraction of the book), one by the PDF reader (a page)
+    const positions: Record<string, number> = { 不等式传递: 0.2974683544303797, 不等式传递二: 3 }
+    const expectedSource: Record<string, [string, string]> = {
+      不等式传递: [' 来源：《西方哲学史》29%', ' 来源：《西方哲学史》29%'],
+      不等式传递二: [' 来源：《西方哲学史》3  页', ' 来源：《西方哲学史》3页 '],
+    }
+    for (const [title, pdfPageNum] of Object.entries(positions))
+      await service('/m/v1/onlineRead/addKnowledgeCard', { bookId: 1, content: passage, knowledgeCardTypeId: own.id, pdfPageNum, sortNum: 0, title })
     const [learn] = await cardsOf(1, own.id)
     await service('/m/v1/userInfo/editKnowledgeCardStatus', { id: learn!.id, status: 2 })
     const [toLearn] = await cardsOf(1, own.id)
@@ -192,6 +204,7 @@ describe('flash cards', () => {
     await expect.poll(() => shownTitle(page).textContent()).toBe(toLearn!.title)
     const body = page.locator('.v-window-item--active .flash-card-content')
     expect(await body.textContent()).toBe(passage)
+    expect(await source(page).textContent()).toBe(expectedSource[toLearn!.title]![0])
     expect(await body.evaluate((el) => el.children.length)).toBe(0)
     await still(page, 'flash-cards-text')
 
@@ -203,6 +216,7 @@ describe('flash cards', () => {
     for (let i = 0; i < position; i++) await page.locator('[data-action="next"]').click()
     await expect.poll(() => shownTitle(page).textContent()).toBe(learn!.title)
     expect(await page.locator('.v-window-item--active .flash-card-content').textContent()).toBe(passage)
+    expect(await source(page).textContent()).toBe(expectedSource[learn!.title]![1])
     expect(dialogs).toBe(0)
 
     await page.locator('.title-back').click()

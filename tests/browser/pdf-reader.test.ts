@@ -144,13 +144,13 @@ async function longPressText(page: Page, pageNumber: number, index: number): Pro
 
 /**
  * Serves `data` as the book file of the page's readers, whole or by byte range as the stand-in
- * does. `hold` keeps every answer back until it settles (it never settles for a stalled download).
+ * does (`ranges` false: whole only, as a server without ranges). `hold` keeps every answer back until it settles (it never settles for a stalled download).
  */
-async function serveBook(page: Page, data: Buffer, hold?: Promise<void>): Promise<void> {
+async function serveBook(page: Page, data: Buffer, hold?: Promise<void>, ranges = true): Promise<void> {
   await page.route('**/onlineRead/bookFile?**', async (route) => {
     await hold
     const range = /^bytes=(\d+)-(\d+)$/.exec(route.request().headers().range ?? '')
-    const headers = { 'Content-Type': 'application/pdf', 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' }
+    const headers = { 'Content-Type': 'application/pdf', 'Cache-Control': 'no-store', ...(ranges ? { 'Accept-Ranges': 'bytes' } : {}) }
     if (!range) return route.fulfill({ status: 200, headers, body: data })
     const start = Number(range[1])
     const end = Math.min(Number(range[2]), data.length - 1)
@@ -551,12 +551,12 @@ describe('PDF reader', () => {
   })
   describe('with books as real files come', () => {
     it.each([
-      ['an outline six levels deep, in every destination form', deepOutlineBook],
-      ['an outline that loops on itself, read once', loopingOutlineBook],
-    ])('reads a book with %s', async (_name, make) => {
+      ['an outline six levels deep, in every destination form', deepOutlineBook, true],
+      ['an outline that loops on itself, read once, from a server without ranges', loopingOutlineBook, false],
+    ])('reads a book with %s', async (_name, make, ranges) => {
       const book = make()
       const page = await context.newPage()
-      await serveBook(page, book.data)
+      await serveBook(page, book.data, undefined, ranges)
       await openReader(page, fullReading())
       await readThrough(page, book)
       await page.close()
@@ -586,6 +586,9 @@ describe('PDF reader', () => {
       const page = await context.newPage()
       await serveBook(page, (await passwordBook('qlo-2026')).data)
       await openFromShelf(page)
+      await page.locator('.pdf-password-dialog .pdf-password-cancel').waitFor()
+      // the question covers the pages only: back is in reach
+      await page.locator('.reader-back').click({ trial: true, timeout: 20_000 })
       await page.locator('.pdf-password-dialog .pdf-password-cancel').click()
       await expectMessage(page, '加载图书失败')
       await page.locator('.reader-back').click()
@@ -629,26 +632,29 @@ describe('PDF reader', () => {
       await page.close()
     })
 
-    it('while the book loads, the way back is not covered; a download that stops gives up after a minute', async () => {
+    it('while the book loads, the loading dialog leaves the way back free', async () => {
+      const page = await context.newPage()
+      await serveBook(page, deepOutlineBook().data, new Promise<void>(() => undefined))
+      await openFromShelf(page)
+      await page.locator('.reader-loading-dialog .v-card').waitFor()
+      await shot(page, 'pdf-reader-loading')
+      await page.locator('.reader-back').click()
+      await page.locator('[data-screen="shelf"]').waitFor()
+      await page.close()
+    })
+
+    it('a download that stops gives up after a minute without a byte', async () => {
       const page = await context.newPage()
       await page.clock.install()
       await serveBook(page, deepOutlineBook().data, new Promise<void>(() => undefined))
       await openFromShelf(page)
       const loading = page.locator('.reader-loading-dialog .v-card')
       await loading.waitFor()
-      // a minute without a byte: the reader says it failed
       await page.clock.fastForward(61_000)
       await expectMessage(page, '加载图书失败')
       await loading.waitFor({ state: 'detached' })
+      expect(await page.locator('.reader-back').isVisible()).toBe(true)
       await page.close()
-
-      const again = await context.newPage()
-      await serveBook(again, deepOutlineBook().data, new Promise<void>(() => undefined))
-      await openFromShelf(again)
-      await again.locator('.reader-loading-dialog .v-card').waitFor()
-      await again.locator('.reader-back').click()
-      await again.locator('[data-screen="shelf"]').waitFor()
-      await again.close()
     })
   })
 })

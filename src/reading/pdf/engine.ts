@@ -111,6 +111,28 @@ async function drawsNothing(doc: PDFDocumentProxy): Promise<boolean> {
   return annotations.length === 0 && ops.fnArray.every((op) => silentOps.has(op))
 }
 
+/** The whole body, read chunk by chunk so that a long download still counts as progress. */
+async function wholeBody(response: Response, onBytes: () => void): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(await response.arrayBuffer())
+  const reader = response.body.getReader()
+  const chunks: Uint8Array[] = []
+  let size = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    chunks.push(value)
+    size += value.byteLength
+    onBytes()
+  }
+  const data = new Uint8Array(size)
+  let at = 0
+  for (const chunk of chunks) {
+    data.set(chunk, at)
+    at += chunk.byteLength
+  }
+  return data
+}
+
 /**
  * What the engine reads the document from: the answer's body as it arrives, with range requests
  * (carrying the same headers) for parts it needs sooner. An answer without a length or without
@@ -122,11 +144,7 @@ async function documentSource(request: DocumentRequest, onBytes: () => void): Pr
   const length = Number(response.headers.get('Content-Length'))
   const ranged =
     response.headers.get('Accept-Ranges') === 'bytes' && !response.headers.get('Content-Encoding') && Number.isSafeInteger(length) && length > 0
-  if (!ranged || !response.body) {
-    const data = new Uint8Array(await response.arrayBuffer())
-    onBytes()
-    return { data }
-  }
+  if (!ranged || !response.body) return { data: await wholeBody(response, onBytes) }
   const transport = new pdfjs.PDFDataRangeTransport(length, null)
   transport.requestDataRange = (begin: number, end: number) => {
     fetch(request.url, { headers: { ...request.headers, Range: `bytes=${begin}-${end - 1}` }, signal: request.signal, credentials: 'same-origin' })
@@ -235,7 +253,9 @@ export function createPdfEngine(container: HTMLDivElement, viewerEl: HTMLDivElem
     async load(request, hooks = {}) {
       let source
       try {
-        source = await documentSource(request, () => destroyed || hooks.progress?.())
+        source = await documentSource(request, () => {
+          if (!destroyed) hooks.progress?.()
+        })
       } catch (e) {
         throw e instanceof PdfLoadError ? e : new PdfLoadError('broken', e)
       }
