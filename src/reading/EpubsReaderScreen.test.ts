@@ -41,6 +41,16 @@ function fakeEngine() {
     onTap: vi.fn(),
     onSelected: vi.fn(),
     destroy: vi.fn(),
+    extras: {
+      sections: () => [],
+      mark: vi.fn(),
+      unmark: vi.fn(),
+      onMarkTap: vi.fn(),
+      tapWasOnMark: () => false,
+      typography: vi.fn(),
+      hrefOf: () => undefined,
+      chapterOf: () => '',
+    },
   }
 }
 let engine: ReturnType<typeof fakeEngine>
