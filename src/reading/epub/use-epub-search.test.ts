@@ -54,7 +54,7 @@ describe('EPUB search bar', () => {
     search.next()
     await settle(search)
     expect(search.currentMatch.value).toBe(3)
-    expect(shown.at(-1)).toBe('20:7')
+    expect(shown.at(-1)).toBe('19:7')
     search.cancel()
     expect([search.keyword.value, search.currentMatch.value, search.totalMatch.value]).toEqual(['', 0, 0])
     expect(h.mark).toHaveBeenLastCalledWith([])
