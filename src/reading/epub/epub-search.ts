@@ -104,6 +104,9 @@ export function hitRange(doc: Document, hit: Pick<SearchHit, 'offset' | 'length'
   return range
 }
 
+/** Longest stretch of reading sections before taps and page turns get their turn. */
+const SLICE_MS = 8
+
 /** Waits for the next turn of the event loop, so that taps and page turns go first. */
 const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
@@ -125,6 +128,7 @@ export class EpubSearchIndex {
   }
 
   private async build(onProgress: () => void): Promise<void> {
+    let slice = performance.now()
     for (let i = 0; i < this.sections.length && !this.stopped; i++) {
       const section = this.sections[i] as SearchSection
       try {
@@ -137,9 +141,14 @@ export class EpubSearchIndex {
       } finally {
         section.release()
       }
-      onProgress()
-      await yieldToPage()
+      // Timers wait at least 4 ms once nested: yielding after every section would add that each time.
+      if (performance.now() - slice > SLICE_MS) {
+        onProgress()
+        await yieldToPage()
+        slice = performance.now()
+      }
     }
+    if (!this.stopped) onProgress()
   }
 
   /** Whether every section has been read. */
