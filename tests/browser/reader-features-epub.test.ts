@@ -353,6 +353,16 @@ describe('EPUB reader study features', () => {
       await expect.poll(() => onPage(before), { timeout: 20_000 }).toBe(true)
       await shot(page, 'reader-features-epub-typography')
       const loose = await lineHeight()
+      await page.keyboard.press('Escape')
+      await expect.poll(() => page.locator('.epub-font-sheet').isVisible()).toBe(false)
+
+      // The engine's theme carries the choice into every section.
+      const firstText = await (await visibleFrame(page)).evaluate(() => document.body.innerText.slice(0, 40))
+      await tapPage(page)
+      await page.locator('.epub-tool-contents').click()
+      await page.locator('.reader-contents-root > li > .reader-contents-entry').last().click()
+      await expect.poll(async () => (await visibleFrame(page)).evaluate(() => document.body.innerText.slice(0, 40))).not.toBe(firstText)
+      await expect.poll(lineHeight).toBe(loose)
 
       await page.reload()
       await bookShown(page)
