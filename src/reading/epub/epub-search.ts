@@ -110,6 +110,13 @@ const SLICE_MS = 8
 /** Waits for the next turn of the event loop, so that taps and page turns go first. */
 const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
+/** Waits until the page has drawn what it was busy with (the first page of the book), at most a moment. */
+const idle = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 300 })
+    else setTimeout(resolve, 0)
+  })
+
 /**
  * The text of every section, taken one section per slice. `onProgress` is told after each section,
  * so that a search already typed can be brought up to date.
@@ -128,6 +135,7 @@ export class EpubSearchIndex {
   }
 
   private async build(onProgress: () => void): Promise<void> {
+    await idle()
     let slice = performance.now()
     for (let i = 0; i < this.sections.length && !this.stopped; i++) {
       const section = this.sections[i] as SearchSection
