@@ -4,7 +4,10 @@ import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 
 ensureDependencies()
-run('npm', ['run', 'build', '--silent'])
+// The stand-in offers a download of educators' teaching documents; the demo build uses it.
+run('npm', ['run', 'build', '--silent'], {
+  env: { ...process.env, VITE_TEACHER_FILE_URL: process.env.VITE_TEACHER_FILE_URL ?? '/ebkService/m/v1/book/teacherFile' },
+})
 const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',

@@ -45,6 +45,16 @@ function fakeEngine() {
     onKey: vi.fn(),
     titleFrames: vi.fn(),
     destroy: vi.fn(),
+    extras: {
+      sections: () => [],
+      mark: vi.fn(),
+      unmark: vi.fn(),
+      onMarkTap: vi.fn(),
+      tapWasOnMark: () => false,
+      typography: vi.fn(),
+      hrefOf: () => undefined,
+      chapterOf: () => '',
+    },
   }
 }
 let engine: ReturnType<typeof fakeEngine>

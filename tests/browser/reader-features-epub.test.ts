@@ -10,11 +10,20 @@ const BOOK = { bookId: 11, shelfId: 9, name: '运动生理学' }
 
 let browser: Browser
 
-async function reader(): Promise<{ context: BrowserContext; page: Page }> {
+async function reader(): Promise<{ context: BrowserContext; page: Page; token: string }> {
   const context = await phone(browser, 'zh-CN')
-  await signIn(context, account('student'))
+  const { token } = await signIn(context, account('student'))
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl })
-  return { context, page: await context.newPage() }
+  return { context, page: await context.newPage(), token }
+}
+
+async function call<T = unknown>(token: string, path: string, body: unknown): Promise<{ code: number; data: T }> {
+  const res = await fetch(`${baseUrl}/ebkService${path}`, {
+    method: 'POST',
+    headers: { AppAuthorization: token, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as { code: number; data: T }
 }
 
 const route = (progress = 0) =>
@@ -248,7 +257,10 @@ describe('EPUB reader study features', () => {
 
   it('exports the notes and cards of the book as a Markdown file', async () => {
     const noteText = `导出测试 ${Date.now()}`
-    const { context, page } = await reader()
+    const cardTitle = `导出闪卡 ${Date.now()}`
+    const { context, page, token } = await reader()
+    const category = `导出分类 ${Date.now()}`
+    await call(token, '/m/v1/userInfo/addKnowledgeCardType', { name: category, sortNum: 1 })
     try {
       await open(page, route(0.3))
       await bookShown(page)
@@ -258,6 +270,17 @@ describe('EPUB reader study features', () => {
       await page.locator('.reader-note-input textarea:not(.v-textarea__sizer)').fill(noteText)
       await page.locator('.reader-note-confirm').click()
       await expect.poll(() => message(page).textContent()).toBe('添加笔记成功！')
+
+      // A card from another passage: highlighted too, and a tap on it shows the card.
+      const cardPassage = await selectOnPage(page, 30)
+      await expect.poll(() => page.locator('.reader-selection-menu').isVisible()).toBe(true)
+      await page.locator('.reader-selection-card').click()
+      await page.locator('.reader-card-title input').fill(cardTitle)
+      await page.locator('.reader-card-category').click()
+      await page.locator('.v-overlay--active .v-list-item', { hasText: category }).click()
+      await page.locator('.reader-card-save').click()
+      await expect.poll(() => message(page).textContent()).toBe('添加闪卡成功！')
+      await expect.poll(() => page.locator('#bookArea g.epub-passage-highlight').count()).toBeGreaterThan(1)
 
       await tapPage(page)
       await page.locator('.epub-tool-contents').click()
@@ -271,6 +294,8 @@ describe('EPUB reader study features', () => {
       expect(text.startsWith(`# ${BOOK.name}\n`)).toBe(true)
       expect(text).toContain(`> ${passage}`)
       expect(text).toContain(noteText)
+      expect(text).toContain(`### 闪卡：${cardTitle} · `)
+      expect(text).toContain(`> ${cardPassage.split('\n')[0]}`)
       // The note sits under the chapter it was made in.
       expect(text).toMatch(new RegExp(`\\n## [^\\n]+\\n\\n### 笔记 · \\d{4}-\\d{2}-\\d{2}\\n\\n> ${passage}`))
       await expect.poll(() => message(page).textContent()).toBe('笔记已导出')
@@ -320,11 +345,24 @@ describe('EPUB reader study features', () => {
       await page.locator('.epub-line-spacing-3').click()
       await expect.poll(lineHeight, { timeout: 20_000 }).not.toBe(height)
       await expect.poll(() => onPage(before), { timeout: 20_000 }).toBe(true)
+      await page.locator('.epub-margin-2').click()
+      await expect.poll(async () => (await visibleFrame(page)).evaluate(() => getComputedStyle(document.body).paddingLeft), { timeout: 20_000 }).toBe('36px')
+      await expect.poll(() => onPage(before), { timeout: 20_000 }).toBe(true)
       await page.locator('.epub-typeface-serif').click()
       await expect.poll(async () => (await visibleFrame(page)).evaluate(() => getComputedStyle(document.querySelector('p')!).fontFamily)).toContain('Serif')
       await expect.poll(() => onPage(before), { timeout: 20_000 }).toBe(true)
       await shot(page, 'reader-features-epub-typography')
       const loose = await lineHeight()
+      await page.keyboard.press('Escape')
+      await expect.poll(() => page.locator('.epub-font-sheet').isVisible()).toBe(false)
+
+      // The engine's theme carries the choice into every section.
+      const firstText = await (await visibleFrame(page)).evaluate(() => document.body.innerText.slice(0, 40))
+      await tapPage(page)
+      await page.locator('.epub-tool-contents').click()
+      await page.locator('.reader-contents-root > li > .reader-contents-entry').last().click()
+      await expect.poll(async () => (await visibleFrame(page)).evaluate(() => document.body.innerText.slice(0, 40))).not.toBe(firstText)
+      await expect.poll(lineHeight).toBe(loose)
 
       await page.reload()
       await bookShown(page)

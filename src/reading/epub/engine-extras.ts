@@ -11,11 +11,17 @@ export interface TypographyCss {
   fontFamily: string
 }
 
+/** How a kind of mark is drawn: its class (for styles and tests) and its fill colour. */
+export interface MarkLook {
+  className: string
+  colour: string
+}
+
 export interface EpubExtras {
   /** The book's sections in spine order, for the search. */
   sections(): SearchSection[]
   /** Draws marks over passages; `kind` groups them so one kind is cleared without the others. */
-  mark(kind: string, cfis: readonly string[], className: string): void
+  mark(kind: string, cfis: readonly string[], look: MarkLook): void
   /** Removes every mark of a kind. */
   unmark(kind: string): void
   /** Calls `handler` with the CFI of the marked passage of `kind` that a tap landed on. */
@@ -118,7 +124,7 @@ export function epubExtras(currentBook: () => Book | undefined, currentRendition
         }
       })
     },
-    mark(kind, cfis, className) {
+    mark(kind, cfis, { className, colour }) {
       const r = rendition()
       if (!r) return
       this.unmark(kind)
@@ -129,7 +135,6 @@ export function epubExtras(currentBook: () => Book | undefined, currentRendition
         for (const cfi of list) if (!kept.includes(cfi)) r.annotations.remove(cfi, 'highlight')
         marks.set(other, kept)
       }
-      const colour = className.includes('current') ? '#ff9800' : className.includes('search') ? '#ffeb3b' : '#4fc3f7'
       for (const cfi of cfis) {
         try {
           r.annotations.highlight(cfi, {}, undefined, className, { fill: colour, 'fill-opacity': '0.4', 'mix-blend-mode': 'multiply' })

@@ -1,3 +1,5 @@
+// @vitest-environment jsdom
+// (happy-dom moves the start of a Range when its end is set in the same text node.)
 import { describe, expect, it } from 'vitest'
 import { EpubSearchIndex, findAll, foldCase, hitRange, sectionText, type SearchSection } from './epub-search'
 import { DEFAULT_TYPOGRAPHY, typographyCss, typographyFrom } from './typography'

@@ -104,8 +104,18 @@ export function hitRange(doc: Document, hit: Pick<SearchHit, 'offset' | 'length'
   return range
 }
 
+/** Longest stretch of reading sections before taps and page turns get their turn. */
+const SLICE_MS = 8
+
 /** Waits for the next turn of the event loop, so that taps and page turns go first. */
 const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/** Waits until the page has drawn what it was busy with (the first page of the book), at most a moment. */
+const idle = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 300 })
+    else setTimeout(resolve, 0)
+  })
 
 /**
  * The text of every section, taken one section per slice. `onProgress` is told after each section,
@@ -125,6 +135,8 @@ export class EpubSearchIndex {
   }
 
   private async build(onProgress: () => void): Promise<void> {
+    await idle()
+    let slice = performance.now()
     for (let i = 0; i < this.sections.length && !this.stopped; i++) {
       const section = this.sections[i] as SearchSection
       try {
@@ -137,9 +149,14 @@ export class EpubSearchIndex {
       } finally {
         section.release()
       }
-      onProgress()
-      await yieldToPage()
+      // Timers wait at least 4 ms once nested: yielding after every section would add that each time.
+      if (performance.now() - slice > SLICE_MS) {
+        onProgress()
+        await yieldToPage()
+        slice = performance.now()
+      }
     }
+    if (!this.stopped) onProgress()
   }
 
   /** Whether every section has been read. */

@@ -38,7 +38,7 @@ export function useEpubStudy({ userId, bookId, rule, notes, showDiyMsg, toc = ()
 
   function draw(): void {
     const cfis = highlights.marks.value.map((m) => ('cfi' in m.place ? m.place.cfi : '')).filter(Boolean)
-    engine?.extras.mark(NOTE_MARKS, cfis, 'epub-passage-highlight')
+    engine?.extras.mark(NOTE_MARKS, cfis, { className: 'epub-passage-highlight', colour: '#4fc3f7' })
   }
 
   function attach(book: EpubEngine): void {
@@ -113,8 +113,8 @@ export function useEpubStudy({ userId, bookId, rule, notes, showDiyMsg, toc = ()
         return true
       },
       mark: (cfis, current) => {
-        engine?.extras.mark('search', cfis.filter((c) => c !== current), 'epub-search-hit')
-        engine?.extras.mark('search-current', current ? [current] : [], 'epub-search-current')
+        engine?.extras.mark('search', cfis.filter((c) => c !== current), { className: 'epub-search-hit', colour: '#ffeb3b' })
+        engine?.extras.mark('search-current', current ? [current] : [], { className: 'epub-search-current', colour: '#ff9800' })
       },
     }
   }

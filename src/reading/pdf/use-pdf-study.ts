@@ -6,6 +6,7 @@ import type { useReaderAnnotations } from '@/reading/reader/use-reader-annotatio
 import { useHighlights } from '@/reading/reader/use-highlights'
 import { useReaderCopy } from '@/reading/reader/use-reader-copy'
 import { useNotesExport } from '@/reading/reader/use-notes-export'
+import { pagePositionText } from '@/reading/reader/position-text'
 import { pdfPassageLayer, selectionOnPage } from './pdf-passages'
 
 export interface PdfStudyOptions {
@@ -68,7 +69,7 @@ export function usePdfStudy({ userId, bookId, rule, notes, showDiyMsg, currentPa
     return exportFile({ bookName, notes: notes.readNotes.value, marks: highlights.marks.value, placeOf: (page) => `第${Math.trunc(page) || 0}页` })
   }
 
-  const position = computed(() => (pageCount.value > 0 ? t('reader.pageOf', { page: currentPage.value, total: pageCount.value }) : ''))
+  const position = computed(() => (pageCount.value > 0 ? pagePositionText(t, currentPage.value, pageCount.value) : ''))
 
   return {
     attach,

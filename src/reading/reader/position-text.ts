@@ -5,3 +5,15 @@ export function epubPositionText(chapter: string, fraction: number): string {
   const percent = `${wholePercent(fraction)}%`
   return chapter ? `${chapter} · ${percent}` : percent
 }
+
+type Translate = (key: string) => string
+
+/** "试读至20%": how far a trial goes. */
+export function trialReachText(t: Translate, limit: number): string {
+  return `${t('reader.trialReach')}${limit}%`
+}
+
+/** "第 5 / 24 页" / "Page 5 / 24": the page of the page count. */
+export function pagePositionText(t: Translate, page: number, total: number): string {
+  return `${t('reader.pageBefore')}${page} / ${total}${t('reader.pageAfter')}`
+}

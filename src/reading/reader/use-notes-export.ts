@@ -13,12 +13,15 @@ export interface NotesExportSource {
   placeOf(position: number, mark?: PassageMark): string
 }
 
+/** Most cards of one status the export asks for (the stand-in's largest page). */
+const EXPORT_CARDS = 100
+
 /** The user's cards of this book, both statuses: the service lists them by status, not by book. */
 async function bookCards(bookName: string): Promise<KnowledgeCard[]> {
   const title = plainText(bookName)
   const lists = await Promise.all(
     ([1, 2] as const).map(async (status) => {
-      const res = await knowledgeCard({ page: 0, size: 10, sort: '', status })
+      const res = await knowledgeCard({ page: 0, size: EXPORT_CARDS, sort: '', status })
       return res.code === 200 && Array.isArray(res.data?.list) ? res.data.list : []
     }),
   )
