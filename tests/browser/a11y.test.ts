@@ -184,6 +184,11 @@ describe('the toolkit in the app\'s language', () => {
   it('shows the sample form\'s calendar in Chinese on a Chinese phone', async () => {
     await inContext('zh-CN', async (page, context) => {
       await signIn(context, account('educator'))
+      // Only the check before the form is answered here, so that the form opens whatever earlier
+      // journeys applied for: the calendar in it is what this journey looks at.
+      await page.route('**/m/v1/userInfo/checkApplySample**', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: 'success', data: { bookLimitNum: 0, passNum: 1 } }) }),
+      )
       await open(page, '/bookList')
       await page.locator('.book-list-search-box input').fill('动物营养学')
       const item = page.locator('[data-book-id]', { hasText: 'Animal Nutrition' }).first()
