@@ -223,7 +223,8 @@ describe('wide windows', () => {
   /** Controls and blocks of text wider than a readable column, and the column's place. */
   async function stretched(page: Page) {
     return page.evaluate(() => {
-      const limit = 800
+      // Nothing may run from edge to edge: at most a column, with room at both sides.
+      const limit = Math.min(800, window.innerWidth - 40)
       const blocks = Array.from(document.querySelectorAll<HTMLElement>('input, textarea, .v-field, .v-progress-linear, .v-list-item, .v-btn, .v-card, p, h1, h2, h3'))
       const tooWide = blocks
         .filter((el) => el.getClientRects().length > 0 && el.getBoundingClientRect().width > limit)
