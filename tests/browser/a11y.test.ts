@@ -248,6 +248,13 @@ describe('wide windows', () => {
           const found = await stretched(page)
           expect(found.tooWide, screen.name).toEqual([])
           expect(found.offCentre, screen.name).toBeLessThanOrEqual(1)
+          if (screen.name === 'home') {
+            // The Home tab's search bar and content fill the column, as on a phone.
+            const widths = await page.evaluate(() =>
+              ['.home-page', '.home-bar', '.home-scroll'].map((s) => Math.round(document.querySelector(s)?.getBoundingClientRect().width ?? 0)),
+            )
+            expect(new Set(widths).size, widths.join(' / ')).toBe(1)
+          }
         }
       } finally {
         await context.close()
