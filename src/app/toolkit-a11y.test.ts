@@ -85,17 +85,3 @@ describe('toolkit controls', () => {
   })
 })
 
-describe('main landmark', () => {
-  it('is the app frame unless the screen shown brings its own', async () => {
-    document.body.innerHTML = '<div class="app-main" role="main"><div class="screen"></div></div>'
-    start()
-    const frame = document.querySelector('.app-main') as HTMLElement
-    const screen = document.querySelector('.screen') as HTMLElement
-    screen.innerHTML = '<main>订单</main>'
-    await flush()
-    expect(frame.hasAttribute('role')).toBe(false)
-    screen.innerHTML = '<div>书架</div>'
-    await flush()
-    expect(frame.getAttribute('role')).toBe('main')
-  })
-})

@@ -6,8 +6,7 @@
  * - when a dialog closes and focus would be left nowhere, it goes back to the control that had it
  *   when the dialog opened (the toolkit does this only for dialogs opened through an activator);
  * - the calendar's month and year buttons are named with what they show, the tree's expand
- *   buttons and the range slider's handles get names in the app's language;
- * - the app's frame is the page's main landmark unless the screen shown has a `main` of its own.
+ *   buttons and the range slider's handles get names in the app's language.
  */
 
 export interface ToolkitTexts {
@@ -103,12 +102,6 @@ export function watchToolkit(texts: ToolkitTexts, root: HTMLElement = document.b
       if (isOpen(dialog)) continue
       openers.delete(dialog)
       if (opener?.isConnected && focusIsLost(dialog)) opener.focus({ preventScroll: true })
-    }
-    const frame = root.querySelector('.app-main')
-    if (frame) {
-      const own = frame.querySelector('main, [role="main"]')
-      if (own && frame.getAttribute('role') === 'main') frame.removeAttribute('role')
-      else if (!own && frame.getAttribute('role') !== 'main') frame.setAttribute('role', 'main')
     }
     root.querySelectorAll<HTMLElement>(calendarButtons).forEach(nameWhatIsShown)
     root.querySelectorAll<HTMLElement>(namedSliders).forEach(nameSliderHandles)
