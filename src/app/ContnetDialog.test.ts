@@ -24,6 +24,7 @@ describe('title bar', () => {
     expect(wrapper.find('.title-back').attributes('aria-label')).toBe(name)
     expect(wrapper.find('h1.title-text').text()).toBe('我的订单')
     expect(bar({ title: '' }, locale).find('h1').exists()).toBe(false)
+    expect(bar({ title: ' ' }, locale).find('h1').exists()).toBe(false)
   })
 
   it('puts no nameless button at the right by default: the layout keeps the title centred', () => {

@@ -35,22 +35,27 @@ function firstText(root: HTMLElement): string {
 }
 
 function nameDialog(dialog: HTMLElement): void {
-  const byText = dialog.dataset.qloNamed === 'text'
-  if (!byText && (dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby'))) return
+  const named = dialog.dataset.qloNamed
+  // A name the screen gave the dialog itself stays.
+  if (!named && (dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby'))) return
+  if (named === 'heading') {
+    // Screens re-render their headings (a tab of the dialog changes): keep the name only while its element is there.
+    const current = document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')
+    if (current && dialog.contains(current) && current.textContent?.trim()) return
+  }
   const heading = [...dialog.querySelectorAll<HTMLElement>(headingSelector)].find((el) => el.textContent?.trim())
   if (heading) {
     if (!heading.id) heading.id = `qlo-dialog-title-${++ids}`
     dialog.removeAttribute('aria-label')
     dialog.setAttribute('aria-labelledby', heading.id)
-    delete dialog.dataset.qloNamed
+    dialog.dataset.qloNamed = 'heading'
     return
   }
   // The content may still be on its way; the name follows it until a heading turns up.
+  dialog.removeAttribute('aria-labelledby')
   const text = firstText(dialog)
-  if (text && dialog.getAttribute('aria-label') !== text) {
-    dialog.setAttribute('aria-label', text)
-    dialog.dataset.qloNamed = 'text'
-  }
+  if (text && dialog.getAttribute('aria-label') !== text) dialog.setAttribute('aria-label', text)
+  dialog.dataset.qloNamed = 'text'
 }
 
 function nameWhatIsShown(button: HTMLElement): void {

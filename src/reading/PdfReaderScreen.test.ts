@@ -199,7 +199,7 @@ describe('PDF reader screen', () => {
   it.each([
     ['upright', 390, 844, 'page-width'],
     ['wider than tall', 1366, 768, 'page-fit'],
-  ] as const)('fits the pages to the window held %s when they are laid out and on every resize', async (_shape, width, height, fit) => {
+  ] as const)('fits the pages to a window opened %s when they are laid out and on every resize', async (_shape, width, height, fit) => {
     const [oldWidth, oldHeight] = [window.innerWidth, window.innerHeight]
     vi.stubGlobal('innerWidth', width)
     vi.stubGlobal('innerHeight', height)

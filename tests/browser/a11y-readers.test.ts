@@ -91,6 +91,8 @@ describe('EPUB reader with a keyboard', () => {
       await contentsButton.click()
       const sheet = page.locator('.reader-contents-sheet')
       await sheet.waitFor()
+      // Focus goes into the sheet as it opens.
+      await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.reader-contents-sheet'))).toBe(true)
       await shot(page, 'a11y-epub-contents-en')
       await page.keyboard.press('Escape')
       await sheet.waitFor({ state: 'hidden' })

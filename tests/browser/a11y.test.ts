@@ -184,6 +184,11 @@ describe('the toolkit in the app\'s language', () => {
   it('shows the sample form\'s calendar in Chinese on a Chinese phone', async () => {
     await inContext('zh-CN', async (page, context) => {
       await signIn(context, account('educator'))
+      // Only the check before the form is answered here, so that the form opens whatever earlier
+      // journeys applied for: the calendar in it is what this journey looks at.
+      await page.route('**/m/v1/userInfo/checkApplySample**', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: 'success', data: { bookLimitNum: 0, passNum: 1 } }) }),
+      )
       await open(page, '/bookList')
       await page.locator('.book-list-search-box input').fill('动物营养学')
       const item = page.locator('[data-book-id]', { hasText: 'Animal Nutrition' }).first()
@@ -218,7 +223,8 @@ describe('wide windows', () => {
   /** Controls and blocks of text wider than a readable column, and the column's place. */
   async function stretched(page: Page) {
     return page.evaluate(() => {
-      const limit = 800
+      // Nothing may run from edge to edge: at most a column, with room at both sides.
+      const limit = Math.min(800, window.innerWidth - 40)
       const blocks = Array.from(document.querySelectorAll<HTMLElement>('input, textarea, .v-field, .v-progress-linear, .v-list-item, .v-btn, .v-card, p, h1, h2, h3'))
       const tooWide = blocks
         .filter((el) => el.getClientRects().length > 0 && el.getBoundingClientRect().width > limit)
@@ -242,6 +248,13 @@ describe('wide windows', () => {
           const found = await stretched(page)
           expect(found.tooWide, screen.name).toEqual([])
           expect(found.offCentre, screen.name).toBeLessThanOrEqual(1)
+          if (screen.name === 'home') {
+            // The Home tab's search bar and content fill the column, as on a phone.
+            const widths = await page.evaluate(() =>
+              ['.home-page', '.home-bar', '.home-scroll'].map((s) => Math.round(document.querySelector(s)?.getBoundingClientRect().width ?? 0)),
+            )
+            expect(new Set(widths).size, widths.join(' / ')).toBe(1)
+          }
         }
       } finally {
         await context.close()
