@@ -1,5 +1,6 @@
 import { createServer } from 'node:http'
 import { randomBytes } from 'node:crypto'
+import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { areas } from './areas/index.ts'
 import type { AreaContext, ServerConfig } from './core/area.ts'
@@ -114,12 +115,15 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean; l
 
   app.setErrorHandler((error, req, reply) => {
     if (error instanceof ApiError) return reply.status(200).send(fail(error.code, error.message))
-    const err = error as { validation?: SchemaProblem[]; statusCode?: number; message?: string }
+    const err = error as { validation?: SchemaProblem[]; statusCode?: number; message?: string; publicMessage?: string }
     if (err.validation) return reply.status(200).send(fail(400, validationMessage(err.validation)))
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
-    if (status === 500) serverErrors.set(req, error)
-    return reply.status(status).send(fail(status, statusMessages[status] ?? '请求错误'))
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : err.statusCode === 503 ? 503 : 500
+    if (status >= 500) serverErrors.set(req, error)
+    return reply.status(status).send(fail(status, err.publicMessage ?? statusMessages[status] ?? '请求错误'))
   })
+
+  // Counters for the limits of core/limits.ts; no limit applies unless a route asks for one.
+  await app.register(rateLimit, { global: false })
 
   await app.register(async (service) => {
     for (const area of areas) await area.routes?.(service, ctx)
