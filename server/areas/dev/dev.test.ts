@@ -42,3 +42,35 @@ describe('outbox pages', () => {
     expect(body(await t.app.inject({ method: 'GET', url: '/dev/captcha.json?reqId=nope' })).code).toBe(404)
   })
 })
+
+describe('with the demo pages turned off', () => {
+  it('answers nothing under /dev and pays nothing without a token', async () => {
+    await t.close()
+    process.env.QLO_DEV_PAGES = '0'
+    try {
+      t = await startApp()
+    } finally {
+      delete process.env.QLO_DEV_PAGES
+    }
+    const { db } = t.ctx
+    const transfer = db.prepare('SELECT id FROM order_info WHERE payment_mode = 3 AND status = 1 LIMIT 1').get() as { id: number }
+    const payment = db.prepare("SELECT payment_no FROM payment WHERE status = 'pending' LIMIT 1").get() as { payment_no: string }
+    const before = db.prepare('SELECT id, status FROM order_info ORDER BY id').all()
+    const tries = [
+      ['GET', '/dev/outbox'],
+      ['GET', '/dev/outbox.json'],
+      ['GET', '/dev/transfers'],
+      ['POST', `/dev/transfers/${transfer.id}/confirm`],
+      ['GET', `/dev/pay/${payment.payment_no}`],
+      ['POST', `/dev/pay/${payment.payment_no}/confirm`],
+      ['POST', `/dev/pay/${payment.payment_no}/cancel`],
+    ] as const
+    for (const [method, url] of tries) {
+      const res = await t.app.inject({ method, url, payload: method === 'POST' ? 'returnUrl=%2F' : undefined, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      expect(res.statusCode, `${method} ${url}`).toBe(404)
+      expect(res.body).not.toContain('13800000003')
+    }
+    expect(db.prepare('SELECT id, status FROM order_info ORDER BY id').all()).toEqual(before)
+    expect((db.prepare('SELECT status FROM payment WHERE payment_no = ?').get(payment.payment_no) as { status: string }).status).toBe('pending')
+  })
+})
