@@ -1,4 +1,4 @@
-import { randomBytes, randomInt } from 'node:crypto'
+import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { Db } from './db.ts'
 
 /**
@@ -90,6 +90,12 @@ interface Live {
   purpose: string
   answer: string
   expiresAt: number
+  /** SHA-256 of the picture's data: address, for the test runs' answer lookup by picture. */
+  picture: string
+}
+
+export function pictureHash(img: string): string {
+  return createHash('sha256').update(img).digest('hex')
 }
 
 /**
@@ -132,8 +138,9 @@ export function newChallenge(db: Db, purpose: string): Challenge {
   }
   const { question, answer } = makeQuestion()
   const reqId = randomBytes(16).toString('hex')
-  live.set(reqId, { purpose, answer: String(answer), expiresAt: now + CAPTCHA_TTL_MS })
-  return { img: drawQuestion(question), reqId }
+  const img = drawQuestion(question)
+  live.set(reqId, { purpose, answer: String(answer), expiresAt: now + CAPTCHA_TTL_MS, picture: pictureHash(img) })
+  return { img, reqId }
 }
 
 /**
@@ -155,4 +162,11 @@ export function checkChallenge(db: Db, reqId: string, answer: string, purpose?: 
 export function peekChallenge(db: Db, reqId: string): string | null {
   const row = liveOf(db).get(reqId)
   return row && row.expiresAt > Date.now() ? row.answer : null
+}
+
+/** The answer of the live challenge shown as this picture (by `pictureHash`); for test runs only. */
+export function peekChallengeByPicture(db: Db, picture: string): string | null {
+  const now = Date.now()
+  for (const row of liveOf(db).values()) if (row.picture === picture && row.expiresAt > now) return row.answer
+  return null
 }

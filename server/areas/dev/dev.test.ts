@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { pictureHash } from '../../core/captcha.ts'
 import { sendMail, sendSms } from '../../core/outbox.ts'
 import { body, startApp, type TestApp } from '../../testing/accounts.ts'
 
@@ -36,9 +37,11 @@ describe('outbox pages', () => {
     } finally {
       delete process.env.QLO_DEV_TOOLS
     }
-    const { reqId } = body<{ reqId: string }>(await t.app.inject({ method: 'GET', url: '/ebkService/o/v1/login/getImageCode' })).data
+    const { reqId, img } = body<{ reqId: string; img: string }>(await t.app.inject({ method: 'GET', url: '/ebkService/o/v1/login/getImageCode' })).data
     const res = body<{ answer: string }>(await t.app.inject({ method: 'GET', url: `/dev/captcha.json?reqId=${reqId}` }))
     expect(res.data.answer).toMatch(/^\d+$/)
+    const byPicture = body<{ answer: string }>(await t.app.inject({ method: 'GET', url: `/dev/captcha.json?picture=${pictureHash(img)}` }))
+    expect(byPicture.data.answer).toBe(res.data.answer)
     expect(body(await t.app.inject({ method: 'GET', url: '/dev/captcha.json?reqId=nope' })).code).toBe(404)
   })
 })
