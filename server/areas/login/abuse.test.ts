@@ -1,8 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { lockAccount } from '../../core/auth.ts'
 import { body, call, DEMO_PASSWORD, encryptPassword, solvedChallenge, startApp, tokenOf, type TestApp } from '../../testing/accounts.ts'
 
 /** What sign-in, SMS codes and locked accounts withstand from a hostile client. */
+
+// Which scrypt a request runs: the one on the thread pool, or the one that stops the service's thread.
+const scrypts = vi.hoisted(() => ({ sync: 0, async: 0 }))
+vi.mock('node:crypto', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:crypto')>()
+  const scryptSync: typeof real.scryptSync = (...args: Parameters<typeof real.scryptSync>) => (scrypts.sync++, real.scryptSync(...args))
+  const scrypt = ((...args: Parameters<typeof real.scrypt>) => (scrypts.async++, (real.scrypt as (...a: unknown[]) => void)(...args))) as typeof real.scrypt
+  return { ...real, default: { ...real, scrypt, scryptSync }, scrypt, scryptSync }
+})
 
 let t: TestApp | undefined
 const settings: string[] = []
@@ -73,17 +82,14 @@ describe('sign-in limits', () => {
     expect(limitSetting('SMS_ADDRESS', { QLO_LIMIT_SMS_ADDRESS: 'lots' })).toEqual({ max: 20, windowMs: 3_600_000 })
   })
 
-  it('verifies the password off the main thread: a request sent meanwhile is answered first', async () => {
+  it.each([
+    ['a right password', DEMO_PASSWORD, 200],
+    ['a wrong password', 'Wrong@2026a', 400],
+  ])('checks %s with scrypt off the service thread', async (_n, password, code) => {
     const app = await start({})
-    const challenge = await solvedChallenge(app)
-    const done: string[] = []
-    const signIn = app.app
-      .inject({ method: 'POST', url: '/ebkService/o/v1/login/login', payload: { account: '13800000001', password: encryptPassword(DEMO_PASSWORD), ...challenge } })
-      .then((r) => (done.push('sign-in'), r))
-    const other = app.app.inject({ url: '/ebkService/o/v1/region/getRegionOption' }).then((r) => (done.push('other'), r))
-    const [res] = await Promise.all([signIn, other])
-    expect(body(res).code).toBe(200)
-    expect(done).toEqual(['other', 'sign-in'])
+    Object.assign(scrypts, { sync: 0, async: 0 })
+    expect((await signInFrom(app, '10.0.0.1', '13800000001', password)).code).toBe(code)
+    expect(scrypts).toEqual({ sync: 0, async: 1 })
   })
 })
 

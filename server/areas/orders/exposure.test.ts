@@ -132,12 +132,46 @@ describe('the transfer desk', () => {
   })
 })
 
+/**
+ * Runs a request while watching every read of book codes: how many rows each read returned, and in
+ * which turn of the event loop it ran. Expects pages of at most 2000 codes, each in a turn of its own.
+ */
+async function pagedReads<T>(request: () => Promise<T>): Promise<T> {
+  let turn = 0
+  let watching = true
+  const tick = () => {
+    turn++
+    if (watching) setImmediate(tick)
+  }
+  setImmediate(tick)
+  const proto = Object.getPrototypeOf(t.ctx.db.prepare('SELECT 1')) as { all: (...a: unknown[]) => unknown[] }
+  const realAll = proto.all
+  const reads: { rows: number; turn: number }[] = []
+  const spy = vi.spyOn(proto, 'all').mockImplementation(function (this: { source: string }, ...args: unknown[]) {
+    const rows = realAll.apply(this, args)
+    if (this.source.includes('FROM book_code')) reads.push({ rows: rows.length, turn })
+    return rows
+  })
+  try {
+    const result = await request()
+    expect(reads.reduce((n, r) => n + r.rows, 0)).toBe(MAX_ORDER_CODES)
+    expect(Math.max(...reads.map((r) => r.rows))).toBeLessThanOrEqual(2000)
+    expect(new Set(reads.map((r) => r.turn)).size).toBe(reads.length)
+    return result
+  } finally {
+    watching = false
+    spy.mockRestore()
+  }
+}
+
 describe('a large institution order', () => {
-  /** An order of `copies` in all, spread over the books on sale, as the institution. */
+  /** An order of `copies` in all over five books on sale, lines of unequal size (up to 9999 copies each). */
   function bookList(copies: number) {
-    const books = saleBooks().slice(0, 10)
-    const each = Math.ceil(copies / books.length)
-    return books.map((bookId, i) => ({ bookId, specificType: firstType(bookId), quantity: Math.max(1, Math.min(each, copies - i * each)) })).filter((l) => l.quantity > 0)
+    const sizes = [9999, 5001, 3000, 1500]
+    const quantities = [...sizes, copies - sizes.reduce((a, b) => a + b, 0)]
+    return saleBooks()
+      .slice(0, 5)
+      .map((bookId, i) => ({ bookId, specificType: firstType(bookId), quantity: quantities[i] as number }))
   }
 
   it('refuses more copies than one order may hold, and creates nothing', async () => {
@@ -148,7 +182,7 @@ describe('a large institution order', () => {
     expect((t.ctx.db.prepare('SELECT COUNT(*) AS n FROM order_info').get() as { n: number }).n).toBe(before)
   })
 
-  it('pays the largest order in batches, then streams its codes and spreadsheet without holding others up', async () => {
+  it('pays the largest order in batches, then sends its codes and spreadsheet a page at a time', async () => {
     const created = (await post('/m/v1/orderInfo/createOrder', { bookList: bookList(MAX_ORDER_CODES), paymentMode: 3 }, 3)).json()
     expect(created.code).toBe(200)
     const orderId = created.data.orderInfoId
@@ -165,24 +199,15 @@ describe('a large institution order', () => {
       .get(orderId) as { n: number; d: number }
     expect(stored).toEqual({ n: MAX_ORDER_CODES, d: MAX_ORDER_CODES })
 
-    // A small request sent after the big one is answered before it: the big reply gives way.
-    const finished: string[] = []
-    const big = get(`/m/v1/orderInfo/orderBookCode?orderInfoId=${orderId}`, 3).then((r) => (finished.push('codes'), r))
-    const small = get('/m/v1/orderInfo/corporateAccount', 3).then((r) => (finished.push('small'), r))
-    const [codes] = await Promise.all([big, small])
-    expect(finished).toEqual(['small', 'codes'])
+    // The code list and the spreadsheet read the codes a page at a time, and let the event loop turn
+    // (other requests run) between two pages: no one request holds the service for all its codes.
+    const codes = await pagedReads(() => get(`/m/v1/orderInfo/orderBookCode?orderInfoId=${orderId}`, 3))
     const list = codes.json() as { code: number; data: { orderBookId: number; name: string; codeVos: { code: string; status: number; orderBookId: number }[] }[] }
     expect(list.code).toBe(200)
     expect(list.data.reduce((n, g) => n + g.codeVos.length, 0)).toBe(MAX_ORDER_CODES)
     expect(list.data[0]!.codeVos.every((c) => c.orderBookId === list.data[0]!.orderBookId && c.status === 1)).toBe(true)
 
-    const order: string[] = []
-    const sheetReply = t.app
-      .inject({ url: `/ebkService/m/v1/orderInfo/downloadBookCode?orderBookId=${list.data[0]!.orderBookId}`, headers: h(3) })
-      .then((r) => (order.push('sheet'), r))
-    const other = get('/m/v1/orderInfo/corporateAccount', 3).then((r) => (order.push('small'), r))
-    const [xlsx] = await Promise.all([sheetReply, other])
-    expect(order).toEqual(['small', 'sheet'])
+    const xlsx = await pagedReads(() => t.app.inject({ url: `/ebkService/m/v1/orderInfo/downloadBookCode?orderBookId=${list.data[0]!.orderBookId}`, headers: h(3) }))
     expect(xlsx.statusCode).toBe(200)
     const wb = new ExcelJS.Workbook()
     await wb.xlsx.load(xlsx.rawPayload as unknown as ArrayBuffer)
