@@ -6,11 +6,11 @@
 // checks the database: integrity, and one bookmark row for every bookmark the service acknowledged.
 // The figures are also written to bench-results/service.json.
 //
-// At 200 connections on a busy machine, a few dozen requests at the start of a run can wait for
-// seconds (time-outs, if the machine is busier still). They are the load client's: traced inside
-// the service, every connection had its first reply within about 150 ms of being accepted while
-// autocannon reported 4 s for some; a 10-line Node server shows the same pattern under autocannon,
-// and a plain socket client with 200 connections gets all first replies within about 160 ms.
+// Slow replies at the start of a 200-connection run were the service's: Node takes up one new
+// connection per turn of its event loop, and a turn that runs every request of the connections
+// already busy lasts tens of milliseconds, so the last connections of a run's start waited seconds
+// (`ss -ltn` shows them queued on the listening socket; a bare Node server does the same). The
+// service now starts at most a budget of requests per turn (server/core/turns.ts, QLO_TURN_BUDGET).
 import { constants, publicEncrypt } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'

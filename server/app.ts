@@ -7,6 +7,7 @@ import type { AreaContext, ServerConfig } from './core/area.ts'
 import { openDb } from './core/db.ts'
 import { ApiError, fail } from './core/envelope.ts'
 import { removeStaleTempFiles } from './core/startup.ts'
+import { boundTurns } from './core/turns.ts'
 
 /** What a request that fails before reaching a handler is told. */
 const statusMessages: Record<number, string> = {
@@ -106,6 +107,7 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean; l
     ajv: { customOptions: { allowUnionTypes: true } },
   })
 
+  boundTurns(app)
   app.addHook('onRequest', async (req, reply) => {
     reply.header('X-Request-Id', req.id)
   })
