@@ -6,6 +6,11 @@
 import { ensureChromium, ensureDependencies, run } from './lib.mjs'
 
 ensureDependencies()
+// `npm run bench -- service [options]`: load on the stand-in service only (scripts/bench-service.mjs).
+if (process.argv[2] === 'service') {
+  run('node', ['scripts/bench-service.mjs', ...process.argv.slice(3)])
+  process.exit(0)
+}
 process.env.CHROMIUM_PATH ||= ensureChromium()
 run('npx', ['tsx', 'scripts/make-bench-books.ts'])
 const extra = process.argv.slice(2)

@@ -501,7 +501,8 @@ const cases: Case[] = [
   { op: 'user.checkUpdOldTelphoneSmsCode', user: S, input: () => ({ smsCode: lastSms('13800000001') }) },
   { op: 'user.getUpdNewTelphoneSmsCode', user: S, input: { regionCode: '0086', telphone: '13900000088' } },
   { op: 'user.updTelphone', user: S, input: () => ({ regionCode: '0086', smsCode: lastSms('13900000088'), telphone: '13900000088' }) },
-  { op: 'user.unbindAccount', user: 6, input: { type: 1 } },
+  // The student's QQ binding: the locked demo account (also QQ-bound) has no working sessions.
+  { op: 'user.unbindAccount', user: S, input: { type: 1 } },
   { op: 'user.equipmentManage', user: S },
   // Redeem code and samples
   { op: 'user.bookExchange', user: E, input: () => ({ code: one<{ code: string }>('SELECT code FROM book_code WHERE status = 1 ORDER BY id LIMIT 1').code }) },

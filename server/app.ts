@@ -2,12 +2,14 @@ import { createServer } from 'node:http'
 import { randomBytes } from 'node:crypto'
 import { constants as zlib } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
+import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { areas } from './areas/index.ts'
 import type { AreaContext, ServerConfig } from './core/area.ts'
 import { openDb } from './core/db.ts'
 import { ApiError, fail } from './core/envelope.ts'
 import { removeStaleTempFiles } from './core/startup.ts'
+import { boundTurns } from './core/turns.ts'
 
 /** What a request that fails before reaching a handler is told. */
 const statusMessages: Record<number, string> = {
@@ -107,6 +109,7 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean; l
     ajv: { customOptions: { allowUnionTypes: true } },
   })
 
+  boundTurns(app)
   app.addHook('onRequest', async (req, reply) => {
     reply.header('X-Request-Id', req.id)
   })
@@ -116,14 +119,17 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean; l
 
   app.setErrorHandler((error, req, reply) => {
     if (error instanceof ApiError) return reply.status(200).send(fail(error.code, error.message))
-    const err = error as { validation?: SchemaProblem[]; statusCode?: number; message?: string }
+    const err = error as { validation?: SchemaProblem[]; statusCode?: number; message?: string; publicMessage?: string }
     if (err.validation) return reply.status(200).send(fail(400, validationMessage(err.validation)))
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
-    if (status === 500) serverErrors.set(req, error)
-    return reply.status(status).send(fail(status, statusMessages[status] ?? '请求错误'))
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : err.statusCode === 503 ? 503 : 500
+    if (status >= 500) serverErrors.set(req, error)
+    return reply.status(status).send(fail(status, err.publicMessage ?? statusMessages[status] ?? '请求错误'))
   })
 
   await serveCompressed(app)
+  // Counters for the limits of core/limits.ts; no limit applies unless a route asks for one.
+  await app.register(rateLimit, { global: false })
+
   await app.register(async (service) => {
     for (const area of areas) await area.routes?.(service, ctx)
   }, { prefix: '/ebkService' })

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { CAPTCHA_TTL_MS, checkChallenge, newChallenge, peekChallenge } from './captcha.ts'
+import { CAPTCHA_TTL_MS, checkChallenge, MAX_LIVE_CHALLENGES, newChallenge, peekChallenge } from './captcha.ts'
 
 const db = () => new Database(':memory:')
 
@@ -46,5 +46,34 @@ describe('image codes', () => {
     const d = db()
     newChallenge(d, 'login')
     expect(checkChallenge(d, reqId, answer)).toBe(false)
+  })
+
+  it('draws the characters as strokes, not as text a script could read', () => {
+    const d = db()
+    for (let i = 0; i < 20; i++) {
+      const { img, reqId } = newChallenge(d, 'login')
+      const svg = Buffer.from(img.split(',')[1]!, 'base64').toString()
+      expect(svg).not.toMatch(/<text|<tspan|font-family/)
+      // Outside the path data nothing tells the answer either.
+      const outsidePaths = svg.replace(/ d="[^"]*"/g, '')
+      expect(outsidePaths).not.toMatch(/[0-9]+[+\-×][0-9]+/)
+      const glyphs = svg.match(/<path d="M[^"]*"[^>]*stroke="#2b4aa0"/g) ?? []
+      expect(glyphs).toHaveLength(1)
+      expect(peekChallenge(d, reqId)).toMatch(/^\d+$/)
+    }
+  })
+
+  it('gives and checks image codes without writing to the database', () => {
+    const d = db()
+    d.pragma('query_only = ON')
+    const { reqId } = newChallenge(d, 'login')
+    expect(checkChallenge(d, reqId, peekChallenge(d, reqId)!, 'login')).toBe(true)
+  })
+
+  it('keeps a bounded number of live codes, dropping the oldest', () => {
+    const d = db()
+    const first = newChallenge(d, 'login').reqId
+    for (let i = 0; i < MAX_LIVE_CHALLENGES; i++) newChallenge(d, 'login')
+    expect(peekChallenge(d, first)).toBeNull()
   })
 })

@@ -35,3 +35,16 @@ export const Codes = {
   socialNotBound: 4126,
   signInLocked: 4127,
 } as const
+
+/** Error codes of a disk that is full or cannot be written. */
+const STORAGE_CODES = new Set(['ENOSPC', 'EDQUOT', 'EROFS', 'EACCES', 'EPERM', 'SQLITE_FULL', 'SQLITE_READONLY'])
+
+/**
+ * A failed write told the way the user can act on it: a full or read-only disk becomes a 503
+ * "service busy" with a plain message (the cause goes to the error log); anything else is passed on.
+ */
+export function storageProblem(error: unknown): unknown {
+  const code = String((error as { code?: unknown }).code ?? '')
+  if (!STORAGE_CODES.has(code)) return error
+  return Object.assign(new Error(`storage write failed: ${code}`), { code, statusCode: 503, publicMessage: '服务器存储空间不足，请稍后再试' })
+}

@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import forge from 'node-forge'
 import { ApiError, Codes } from './envelope.ts'
 import { ensureKeyPair, keyDir } from './keys.ts'
@@ -54,20 +54,52 @@ const R = 8
 const P = 1
 const KEY_LEN = 32
 
-/** Salted scrypt hash, stored as "scrypt$N$r$p$salt$hash" (salt and hash in Base64). */
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16)
-  const hash = scryptSync(password.normalize('NFC'), salt, KEY_LEN, { N, r: R, p: P })
+/** scrypt on the thread pool: the service's one thread serves other requests meanwhile. */
+function scryptAsync(password: string, salt: Buffer, keyLen: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keyLen, options, (error, key) => (error ? reject(error) : resolve(key)))
+  })
+}
+
+function encodeHash(salt: Buffer, hash: Buffer): string {
   return ['scrypt', N, R, P, salt.toString('base64'), hash.toString('base64')].join('$')
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+/**
+ * Salted scrypt hash, stored as "scrypt$N$r$p$salt$hash" (salt and hash in Base64). Synchronous, for
+ * seeding; requests use `hashPasswordAsync`.
+ */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  return encodeHash(salt, scryptSync(password.normalize('NFC'), salt, KEY_LEN, { N, r: R, p: P }))
+}
+
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return encodeHash(salt, await scryptAsync(password.normalize('NFC'), salt, KEY_LEN, { N, r: R, p: P }))
+}
+
+function parseStored(stored: string) {
   const parts = stored.split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null
   const [n, r, p] = parts.slice(1, 4).map(Number) as [number, number, number]
   const salt = Buffer.from(parts[4] ?? '', 'base64')
   const expected = Buffer.from(parts[5] ?? '', 'base64')
-  if (!n || !r || !p || expected.length === 0) return false
-  const actual = scryptSync(password.normalize('NFC'), salt, expected.length, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 })
-  return timingSafeEqual(actual, expected)
+  // A stored hash never asks for more work than the service itself would spend.
+  if (!n || !r || !p || expected.length === 0 || n > N * 4 || r > 16 || p > 4) return null
+  return { salt, expected, options: { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 } }
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const parsed = parseStored(stored)
+  if (!parsed) return false
+  const actual = scryptSync(password.normalize('NFC'), parsed.salt, parsed.expected.length, parsed.options)
+  return timingSafeEqual(actual, parsed.expected)
+}
+
+export async function verifyPasswordAsync(password: string, stored: string): Promise<boolean> {
+  const parsed = parseStored(stored)
+  if (!parsed) return false
+  const actual = await scryptAsync(password.normalize('NFC'), parsed.salt, parsed.expected.length, parsed.options)
+  return timingSafeEqual(actual, parsed.expected)
 }

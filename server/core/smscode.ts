@@ -1,6 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { inTx, type Db } from './db.ts'
 import { ApiError, Codes } from './envelope.ts'
+import { limitSetting, waitText } from './limits.ts'
 import { sendSms } from './outbox.ts'
 
 /** SMS codes proving a mobile number, one live code per number and purpose. Only hashes are kept. */
@@ -16,6 +17,7 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sms_codes_by_number ON sms_codes (telphone, purpose);
+CREATE INDEX IF NOT EXISTS sms_codes_by_time ON sms_codes (telphone, created_at);
 `
 
 export type SmsPurpose = 'register' | 'forget' | 'bind' | 'profile' | 'password' | 'oldPhone' | 'newPhone'
@@ -51,6 +53,16 @@ export function sendSmsCode(db: Db, telphone: string, purpose: SmsPurpose): void
     .get(telphone, purpose) as { created_at: number } | undefined
   if (last && now - last.created_at < resendIntervalMs()) {
     throw new ApiError(429, '验证码发送过于频繁，请稍后再试')
+  }
+  // Codes for the number over every purpose, counted from the codes themselves (so a restart forgets nothing).
+  const limit = limitSetting('SMS_NUMBER')
+  if (limit) {
+    const since = db
+      .prepare('SELECT COUNT(*) AS n, MIN(created_at) AS first FROM sms_codes WHERE telphone = ? AND created_at > ?')
+      .get(telphone, now - limit.windowMs) as { n: number; first: number | null }
+    if (since.n >= limit.max) {
+      throw new ApiError(429, `该手机号获取验证码次数过多，请${waitText((since.first ?? now) + limit.windowMs - now)}后再试`)
+    }
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   db.prepare('UPDATE sms_codes SET used = 1 WHERE telphone = ? AND purpose = ? AND used = 0').run(telphone, purpose)

@@ -53,7 +53,7 @@ export function startupProblem(error: unknown, where: Where): string | null {
   if (error instanceof DataFolderBusy || error instanceof SettingProblem) return `cannot start: ${error.message}`
   const err = error as { code?: string; path?: string; message?: string }
   const code = String(err.code ?? '')
-  const place = err.path ?? where.dataDir
+  const place = err.path ?? (code.startsWith('SQLITE') ? where.dbFile : where.dataDir)
   if (code === 'ENOSPC' || code === 'SQLITE_FULL' || code === 'EDQUOT') {
     return `cannot start: the disk holding ${place} is full; free some space (or point QLO_DATA_DIR at another disk) and start again`
   }

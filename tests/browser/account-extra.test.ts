@@ -72,7 +72,7 @@ describe('a WeChat account bound to a new number, completed and deleted', () => 
     await page.locator('[data-field="telphone"] input').fill(telphone)
     const picture = page.locator('[data-action="refresh-image-code"] img')
     await picture.waitFor()
-    await page.locator('[data-field="imageCode"] input').fill(answerOf((await picture.getAttribute('src')) ?? ''))
+    await page.locator('[data-field="imageCode"] input').fill(await answerOf((await picture.getAttribute('src')) ?? ''))
     await page.locator('[data-action="get-sms-code"]').click()
     await expectMessage('获取验证码成功！')
     await expect.poll(() => page.locator('[data-action="get-sms-code"]').innerText()).toMatch(/^重新获取\d+秒$/)

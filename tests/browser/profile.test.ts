@@ -222,7 +222,7 @@ async function resetPassword(telphone: string, password: string): Promise<void> 
   await mustCall('', '/o/v1/forgetPwd/getForgetPwdSmsCode', {
     telphone,
     regionCode: '0086',
-    imageCode: answerOf(challenge.data.img),
+    imageCode: await answerOf(challenge.data.img),
     reqId: challenge.data.reqId,
   })
   const smsCode = await smsCodeFor(telphone, '重置密码', since)

@@ -1,4 +1,4 @@
-import { constants, publicEncrypt } from 'node:crypto'
+import { constants, createHash, publicEncrypt } from 'node:crypto'
 import type { BrowserContext, Page } from 'playwright-core'
 import { ensureKeyPair } from '../../server/core/keys.ts'
 import { demoAccounts, demoPassword, type DemoAccount } from '../../server/areas/login/seed.ts'
@@ -34,21 +34,15 @@ async function call<T>(path: string, init: RequestInit = {}): Promise<Reply<T>> 
 }
 
 /**
- * Reads the sum from an image-code picture. The stand-in draws the question ("7+5=?", "8×3=?")
- * as SVG text, one character per element, so the answer can be worked out from the picture itself.
+ * The answer to an image-code picture. The picture is drawn in strokes, not text, so a journey asks
+ * the test run's dev tools (QLO_DEV_TOOLS=1) for the answer of the challenge showing this picture.
  */
-export function answerOf(img: string): string {
-  const match = /^data:image\/svg\+xml;base64,(.+)$/.exec(img)
-  if (!match?.[1]) throw new Error(`unexpected image-code picture: ${img.slice(0, 40)}`)
-  const svg = Buffer.from(match[1], 'base64').toString('utf8')
-  const question = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)]
-    .map((m) => (m[1] ?? '').replace(/&#(\d+);/g, (_e, code: string) => String.fromCharCode(Number(code))))
-    .join('')
-  const sum = /^(\d+)\s*([+\-×x*])\s*(\d+)/.exec(question)
-  if (!sum) throw new Error(`cannot read the image-code question "${question}"`)
-  const a = Number(sum[1])
-  const b = Number(sum[3])
-  return String(sum[2] === '+' ? a + b : sum[2] === '-' ? a - b : a * b)
+export async function answerOf(img: string): Promise<string> {
+  if (!img.startsWith('data:image/svg+xml;base64,')) throw new Error(`unexpected image-code picture: ${img.slice(0, 40)}`)
+  const picture = createHash('sha256').update(img).digest('hex')
+  const reply = (await (await fetch(`${baseUrl}/dev/captcha.json?picture=${picture}`)).json()) as Reply<{ answer: string } | null>
+  if (reply.code !== 200 || !reply.data) throw new Error(`no live image code shows this picture: ${reply.msg}`)
+  return reply.data.answer
 }
 
 /** The answer to the image code the sign-in screen shows now. */
@@ -92,7 +86,7 @@ export async function signIn(context: BrowserContext, who: Account, opts: { reme
     body: JSON.stringify({
       account: who.telphone,
       password,
-      imageCode: answerOf(challenge.data.img),
+      imageCode: await answerOf(challenge.data.img),
       reqId: challenge.data.reqId,
       regionCode: '0086',
       equipmentType: 'Linux',

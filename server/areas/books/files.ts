@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs'
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { AreaContext } from '../../core/area.ts'
+import { storageProblem } from '../../core/envelope.ts'
 import { brokenPdf, makeEpub, makePdf } from '../../bookgen/index.ts'
 import type { BookRow } from './catalogue.ts'
 import type { Chapter, FileSpec } from './seed.ts'
@@ -51,8 +52,14 @@ export async function bookFile(ctx: AreaContext, book: BookRow): Promise<BookFil
       await mkdir(dir, { recursive: true })
       // Written under a temporary name first, so a half-written file is never served.
       const tmp = `${path}.${process.pid}.tmp`
-      await writeFile(tmp, data)
-      await rename(tmp, path)
+      try {
+        await writeFile(tmp, data)
+        await rename(tmp, path)
+      } catch (error) {
+        // A full disk leaves part of the file: remove it, and tell the reader the service is short of space.
+        await rm(tmp, { force: true })
+        throw storageProblem(error)
+      }
       return data
     })().finally(() => running.delete(path))
     running.set(path, job)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { pictureHash } from '../../core/captcha.ts'
 import { sendMail, sendSms } from '../../core/outbox.ts'
 import { body, startApp, type TestApp } from '../../testing/accounts.ts'
 
@@ -36,9 +37,43 @@ describe('outbox pages', () => {
     } finally {
       delete process.env.QLO_DEV_TOOLS
     }
-    const { reqId } = body<{ reqId: string }>(await t.app.inject({ method: 'GET', url: '/ebkService/o/v1/login/getImageCode' })).data
+    const { reqId, img } = body<{ reqId: string; img: string }>(await t.app.inject({ method: 'GET', url: '/ebkService/o/v1/login/getImageCode' })).data
     const res = body<{ answer: string }>(await t.app.inject({ method: 'GET', url: `/dev/captcha.json?reqId=${reqId}` }))
     expect(res.data.answer).toMatch(/^\d+$/)
+    const byPicture = body<{ answer: string }>(await t.app.inject({ method: 'GET', url: `/dev/captcha.json?picture=${pictureHash(img)}` }))
+    expect(byPicture.data.answer).toBe(res.data.answer)
     expect(body(await t.app.inject({ method: 'GET', url: '/dev/captcha.json?reqId=nope' })).code).toBe(404)
+  })
+})
+
+describe('with the demo pages turned off', () => {
+  it('answers nothing under /dev and pays nothing without a token', async () => {
+    await t.close()
+    process.env.QLO_DEV_PAGES = '0'
+    try {
+      t = await startApp()
+    } finally {
+      delete process.env.QLO_DEV_PAGES
+    }
+    const { db } = t.ctx
+    const transfer = db.prepare('SELECT id FROM order_info WHERE payment_mode = 3 AND status = 1 LIMIT 1').get() as { id: number }
+    const payment = db.prepare("SELECT payment_no FROM payment WHERE status = 'pending' LIMIT 1").get() as { payment_no: string }
+    const before = db.prepare('SELECT id, status FROM order_info ORDER BY id').all()
+    const tries = [
+      ['GET', '/dev/outbox'],
+      ['GET', '/dev/outbox.json'],
+      ['GET', '/dev/transfers'],
+      ['POST', `/dev/transfers/${transfer.id}/confirm`],
+      ['GET', `/dev/pay/${payment.payment_no}`],
+      ['POST', `/dev/pay/${payment.payment_no}/confirm`],
+      ['POST', `/dev/pay/${payment.payment_no}/cancel`],
+    ] as const
+    for (const [method, url] of tries) {
+      const res = await t.app.inject({ method, url, payload: method === 'POST' ? 'returnUrl=%2F' : undefined, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      expect(res.statusCode, `${method} ${url}`).toBe(404)
+      expect(res.body).not.toContain('13800000003')
+    }
+    expect(db.prepare('SELECT id, status FROM order_info ORDER BY id').all()).toEqual(before)
+    expect((db.prepare('SELECT status FROM payment WHERE payment_no = ?').get(payment.payment_no) as { status: string }).status).toBe('pending')
   })
 })

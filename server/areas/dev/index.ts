@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Area, AreaContext } from '../../core/area.ts'
-import { peekChallenge } from '../../core/captcha.ts'
+import { peekChallenge, peekChallengeByPicture } from '../../core/captcha.ts'
 import { fail, ok } from '../../core/envelope.ts'
 import { listOutbox, type OutboxEntry } from '../../core/outbox.ts'
 
@@ -51,11 +51,20 @@ function rootRoutes(app: FastifyInstance, ctx: AreaContext): void {
 
   // Test runs only: hands out image-code answers, which would defeat the challenge anywhere else.
   if (process.env.QLO_DEV_TOOLS !== '1') return
-  app.get<{ Querystring: { reqId?: string } }>(
+  // A journey that only sees the picture on the screen asks by the picture's SHA-256 instead.
+  app.get<{ Querystring: { reqId?: string; picture?: string } }>(
     '/dev/captcha.json',
-    { schema: { querystring: { type: 'object', properties: { reqId: { type: 'string', maxLength: 64 } }, required: ['reqId'] } } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { reqId: { type: 'string', maxLength: 64 }, picture: { type: 'string', pattern: '^[0-9a-f]{64}$' } },
+          anyOf: [{ required: ['reqId'] }, { required: ['picture'] }],
+        },
+      },
+    },
     async (req) => {
-      const answer = peekChallenge(db, req.query.reqId ?? '')
+      const answer = req.query.reqId ? peekChallenge(db, req.query.reqId) : peekChallengeByPicture(db, req.query.picture ?? '')
       return answer === null ? fail(404, '验证码不存在或已过期') : ok({ answer })
     },
   )

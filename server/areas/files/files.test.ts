@@ -95,3 +95,24 @@ describe('stored files', () => {
     expect(res.body).not.toContain('secret')
   })
 })
+
+describe('an upload over the size limit', () => {
+  it('is refused whole over a real connection, at every size, and nothing is stored', async () => {
+    const token = await tokenOf(t, '13800000001')
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const address = t.app.server.address() as { port: number }
+    const files = () => (existsSync(join(t.dataDir, 'uploads')) ? readdirSync(join(t.dataDir, 'uploads'), { recursive: true }) : []).length
+    const before = { files: files(), rows: snapshot(t, ['uploads']) }
+    for (const size of [MAX_UPLOAD_BYTES + 1, MAX_UPLOAD_BYTES + 1000, 6 * 1024 * 1024, 30 * 1024 * 1024]) {
+      for (let i = 0; i < 3; i++) {
+        const data = Buffer.concat([png, Buffer.alloc(size - png.length, 7)])
+        const form = new FormData()
+        form.append('file', new Blob([data], { type: 'image/png' }), 'big.png')
+        const res = await fetch(`http://127.0.0.1:${address.port}/ebkService/m/v1/file/upload`, { method: 'POST', body: form, headers: { AppAuthorization: token } })
+        const reply = (await res.json()) as { code: number; msg: string }
+        expect(reply, `${size} bytes`).toEqual({ code: 413, msg: '文件大小不能超过5MB，请选择较小的图片', data: null })
+      }
+    }
+    expect({ files: files(), rows: snapshot(t, ['uploads']) }).toEqual(before)
+  }, 120_000)
+})

@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import type { AreaContext } from '../../core/area.ts'
 import { requireUser } from '../../core/auth.ts'
 import { inTx } from '../../core/db.ts'
-import { ApiError, Codes, ok } from '../../core/envelope.ts'
+import { ApiError, Codes, ok, storageProblem } from '../../core/envelope.ts'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+const TOO_LARGE = '文件大小不能超过5MB，请选择较小的图片'
 
 /** The picture kind of a file by its first bytes; what the client declares is not trusted. */
 export function pictureKind(bytes: Buffer): { ext: string; mime: string } | null {
@@ -32,12 +33,21 @@ export function storeUpload(ctx: AreaContext, userId: number, bytes: Buffer, ori
   const dir = join(ctx.config.dataDir, 'uploads', month)
   mkdirSync(dir, { recursive: true })
   const storedPath = `/uploads/${month}/${name}`
-  inTx(ctx.db, () => {
-    ctx.db
-      .prepare('INSERT INTO uploads (user_id, stored_path, original_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(userId, storedPath, originalName.slice(0, 200), kind.mime, bytes.length, Date.now())
-    writeFileSync(join(dir, name), bytes)
-  })
+  const file = join(dir, name)
+  const tmp = `${file}.tmp`
+  try {
+    inTx(ctx.db, () => {
+      ctx.db
+        .prepare('INSERT INTO uploads (user_id, stored_path, original_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(userId, storedPath, originalName.slice(0, 200), kind.mime, bytes.length, Date.now())
+      // Written under a temporary name, so a full disk never leaves a half picture under the real one.
+      writeFileSync(tmp, bytes)
+      renameSync(tmp, file)
+    })
+  } catch (error) {
+    rmSync(tmp, { force: true })
+    throw storageProblem(error)
+  }
   return storedPath
 }
 
@@ -54,10 +64,13 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AreaContext): Prom
       if (!part || part.fieldname !== 'file') throw new ApiError(Codes.badRequest, '请选择文件！')
       filename = part.filename
       bytes = await part.toBuffer()
+      // The size limit can cut the file without an error (the last chunk races the limit): a cut
+      // file is refused, never stored as if it were whole.
+      if (part.file.truncated) throw new ApiError(413, TOO_LARGE)
     } catch (error) {
       if (error instanceof ApiError) throw error
       const code = (error as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, '文件大小不能超过5MB')
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, TOO_LARGE)
       throw new ApiError(Codes.badRequest, '上传失败，请重新选择文件')
     }
     if (bytes.length === 0) throw new ApiError(Codes.badRequest, '文件内容为空')

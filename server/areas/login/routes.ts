@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaContext } from '../../core/area.ts'
 import type { UserRow } from '../../core/auth.ts'
 import { checkChallenge, newChallenge } from '../../core/captcha.ts'
 import { inTx } from '../../core/db.ts'
 import { ApiError, Codes, ok } from '../../core/envelope.ts'
-import { decryptPassword, hashPassword, passwordProblem, verifyPassword } from '../../core/password.ts'
+import { guard } from '../../core/limits.ts'
+import { decryptPassword, hashPasswordAsync, passwordProblem, verifyPasswordAsync } from '../../core/password.ts'
 import { bodySchema, int, querySchema, text } from '../../core/schema.ts'
 import { sendSmsCode, useSmsCode, verifySmsCode } from '../../core/smscode.ts'
 import {
@@ -58,18 +59,36 @@ interface SmsBody {
   regionCode?: string
 }
 
+const numberOf = (req: FastifyRequest) => {
+  const body = (req.body ?? {}) as { account?: unknown; telphone?: unknown }
+  const value = typeof body.account === 'string' ? body.account : typeof body.telphone === 'string' ? body.telphone : ''
+  const digits = value.replace(/\D/g, '')
+  return digits ? digits : null
+}
+
 export function loginRoutes(app: FastifyInstance, ctx: AreaContext): void {
   const { db } = ctx
+  const tooMany = (wait: string) => `尝试次数过多，请${wait}后再试`
+  const signInByNumber = guard(app, 'SIGNIN_NUMBER', numberOf, (wait) => `该账号登录失败次数过多，请${wait}后再试`)
+  const signInByAddress = guard(app, 'SIGNIN_ADDRESS', (req) => req.ip, tooMany)
+  const smsByAddress = guard(app, 'SMS_ADDRESS', (req) => req.ip, (wait) => `获取验证码过于频繁，请${wait}后再试`)
+  const imageByAddress = guard(app, 'IMAGE_CODE_ADDRESS', (req) => req.ip, (wait) => `获取图片验证码过于频繁，请${wait}后再试`)
+  const smsLimit = { preHandler: smsByAddress.check }
+  const imageLimit = { preHandler: imageByAddress.check }
 
   // ---- sign-in ----
 
-  app.get('/o/v1/login/getImageCode', async () => ok(newChallenge(db, 'login')))
+  app.get('/o/v1/login/getImageCode', imageLimit, async () => ok(newChallenge(db, 'login')))
 
   app.post<{
     Body: { account: string; password: string; imageCode: string; reqId: string; regionCode?: string; equipmentType?: string; equipmentName?: string }
   }>(
     '/o/v1/login/login',
-    bodySchema({ account: text(20), password: text(1024), ...imageAnswer, regionCode: text(8), ...equipment }, ['account', 'password']),
+    {
+      ...bodySchema({ account: text(20), password: text(1024), ...imageAnswer, regionCode: text(8), ...equipment }, ['account', 'password']),
+      // Counted before any work: the address first, so one address cannot lock many numbers out.
+      preHandler: [signInByAddress.check, signInByNumber.check],
+    },
     async (req) => {
       const { account, password, imageCode, reqId, equipmentType = '', equipmentName = '' } = req.body
       if (!account.trim()) throw new ApiError(Codes.badRequest, '请输入手机号')
@@ -79,10 +98,12 @@ export function loginRoutes(app: FastifyInstance, ctx: AreaContext): void {
       const user = findUserByPhone(db, account)
       // One answer for an unknown number, a wrong password and a ciphertext that does not decrypt,
       // so neither numbers nor the decryption can be probed.
-      if (!user || plain === null || !verifyPassword(plain, user.password_hash)) {
+      if (!user || plain === null || !(await verifyPasswordAsync(plain, user.password_hash))) {
         throw new ApiError(Codes.badRequest, '手机号或密码错误')
       }
       const token = inTx(db, () => signIn(db, user, equipmentType, equipmentName))
+      // Only failures count against a number: its owner signing in on several devices is no attack.
+      await signInByNumber.refund(req)
       return ok(userRecord(db, user, token), '登录成功')
     },
   )
@@ -139,9 +160,9 @@ export function loginRoutes(app: FastifyInstance, ctx: AreaContext): void {
 
   // ---- registration ----
 
-  app.get('/o/v1/register/registerImageCode', async () => ok(newChallenge(db, 'register')))
+  app.get('/o/v1/register/registerImageCode', imageLimit, async () => ok(newChallenge(db, 'register')))
 
-  app.post<{ Body: SmsBody }>('/o/v1/register/registerSmsCode', bodySchema(smsRequest, ['telphone']), async (req) => {
+  app.post<{ Body: SmsBody }>('/o/v1/register/registerSmsCode', { ...bodySchema(smsRequest, ['telphone']), ...smsLimit }, async (req) => {
     const regionCode = normaliseRegion(db, req.body.regionCode)
     const telphone = checkTelphone(req.body.telphone, regionCode)
     requireChallenge(ctx, req.body.reqId, req.body.imageCode, 'register')
@@ -203,13 +224,15 @@ export function loginRoutes(app: FastifyInstance, ctx: AreaContext): void {
       // The image code was used up by the SMS request; the SMS code proves the number now.
       // It is checked before the password is decrypted, so nobody can probe the decryption freely.
       const smsId = verifySmsCode(db, telphone, 'register', body.smsCode)
-      const password = newPassword(body.password)
+      const passwordHash = await hashPasswordAsync(newPassword(body.password))
       inTx(db, () => {
         useSmsCode(db, smsId)
+        // Checked again: the number may have been taken while the password was hashed.
+        checkTelphoneFree(db, telphone)
         db.prepare(
           `INSERT INTO users (telphone, region_code, password_hash, type, name, email, organ_info_id, faculty, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(telphone, regionCode, hashPassword(password), body.type, name, email, organ.id, faculty, Date.now())
+        ).run(telphone, regionCode, passwordHash, body.type, name, email, organ.id, faculty, Date.now())
       })
       return ok(null, '注册成功')
     },
@@ -217,9 +240,9 @@ export function loginRoutes(app: FastifyInstance, ctx: AreaContext): void {
 
   // ---- password reset ----
 
-  app.get('/o/v1/forgetPwd/getForgetPwdImageCode', querySchema({ telphone: text(20) }), async () => ok(newChallenge(db, 'forget')))
+  app.get('/o/v1/forgetPwd/getForgetPwdImageCode', { ...querySchema({ telphone: text(20) }), ...imageLimit }, async () => ok(newChallenge(db, 'forget')))
 
-  app.post<{ Body: SmsBody }>('/o/v1/forgetPwd/getForgetPwdSmsCode', bodySchema(smsRequest, ['telphone']), async (req) => {
+  app.post<{ Body: SmsBody }>('/o/v1/forgetPwd/getForgetPwdSmsCode', { ...bodySchema(smsRequest, ['telphone']), ...smsLimit }, async (req) => {
     const telphone = checkTelphone(req.body.telphone, normaliseRegion(db, req.body.regionCode))
     requireChallenge(ctx, req.body.reqId, req.body.imageCode, 'forget')
     if (!findUserByPhone(db, telphone)) throw new ApiError(Codes.notFound, '该手机号未注册')
@@ -236,10 +259,10 @@ export function loginRoutes(app: FastifyInstance, ctx: AreaContext): void {
       const user = findUserByPhone(db, telphone)
       if (!user) throw new ApiError(Codes.notFound, '该手机号未注册')
       const smsId = verifySmsCode(db, telphone, 'forget', req.body.smsCode)
-      const password = newPassword(req.body.password)
+      const passwordHash = await hashPasswordAsync(newPassword(req.body.password))
       inTx(db, () => {
         useSmsCode(db, smsId)
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
         // Whoever knew the old password is signed out everywhere.
         db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id)
       })
@@ -249,7 +272,7 @@ export function loginRoutes(app: FastifyInstance, ctx: AreaContext): void {
 
   // ---- binding a QQ or WeChat identity ----
 
-  app.post<{ Body: SmsBody }>('/o/v1/login/getBindSmsCode', bodySchema(smsRequest, ['telphone']), async (req) => {
+  app.post<{ Body: SmsBody }>('/o/v1/login/getBindSmsCode', { ...bodySchema(smsRequest, ['telphone']), ...smsLimit }, async (req) => {
     const telphone = checkTelphone(req.body.telphone, normaliseRegion(db, req.body.regionCode))
     requireChallenge(ctx, req.body.reqId, req.body.imageCode, 'login')
     inTx(db, () => sendSmsCode(db, telphone, 'bind'))
@@ -274,6 +297,7 @@ export function loginRoutes(app: FastifyInstance, ctx: AreaContext): void {
       const openId = openIdOf(authorizationCode, source)
       if (!openId) throw new ApiError(Codes.badRequest, '授权信息无效')
       const smsId = verifySmsCode(db, telphone, 'bind', smsCode)
+      const unusablePassword = await hashPasswordAsync(randomBytes(24).toString('base64'))
       const result = inTx(db, () => {
         useSmsCode(db, smsId)
         let user = findUserByPhone(db, telphone)
@@ -282,7 +306,7 @@ export function loginRoutes(app: FastifyInstance, ctx: AreaContext): void {
           // it has no usable password until the owner sets one through the password reset.
           const info = db
             .prepare('INSERT INTO users (telphone, password_hash, type, created_at) VALUES (?, ?, 0, ?)')
-            .run(telphone, hashPassword(randomBytes(24).toString('base64')), Date.now())
+            .run(telphone, unusablePassword, Date.now())
           user = db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow
         }
         if (user.locked) throw new ApiError(Codes.signInLocked, '该账号已被锁定，请联系客服')

@@ -45,6 +45,8 @@ export function safeReturn(value: unknown, publicUrl?: string): string {
   } catch {
     return fallback
   }
+  // Decoded, with what a browser would drop, the path must still stay on this host.
+  decoded = decoded.replace(/[\u0000-\u0020\u007f]/g, '')
   if (/^[/\\]{2}/.test(decoded) || /^[/\\]{2}/.test(path)) return fallback
   if (url.origin === own) {
     // A relative address stays relative, so it works whichever address the page was opened at.

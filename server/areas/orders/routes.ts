@@ -367,7 +367,8 @@ export function ordersRoutes(app: FastifyInstance, { db, config }: AreaContext):
     async function* body() {
       yield '{"code":200,"msg":"操作成功","data":['
       let groups = 0
-      for (const b of lines) {
+      for (const [i, b] of lines.entries()) {
+        if (i > 0) await yieldToOthers()
         let rows = page.all(b.id, 0, 0, 0) as { id: number; code: string; status: number }[]
         if (rows.length === 0) continue
         const name = `《${b.name}》${durationNames[b.specific_type] ?? '长期'} × ${b.quantity}`
@@ -476,8 +477,8 @@ export function ordersRoutes(app: FastifyInstance, { db, config }: AreaContext):
         .prepare(`SELECT ob.id, ob.specific_type, b.name FROM order_book ob JOIN books b ON b.id = ob.book_id WHERE ob.order_id = ? ORDER BY ob.id`)
         .all(line.order_id) as { id: number; specific_type: number; name: string }[]
       const page = db.prepare(`SELECT id, code FROM book_code WHERE order_book_id = ? AND status = 1 AND id > ? ORDER BY id LIMIT ${CODE_PAGE}`)
-      const firstCodes = lines.map((l) => page.all(l.id, 0) as { id: number; code: string }[])
-      if (firstCodes.every((rows) => rows.length === 0)) return reply.status(404).send(fail(Codes.notFound, '无可用code下载！'))
+      const unused = db.prepare('SELECT 1 FROM book_code WHERE order_book_id = ? AND status = 1 LIMIT 1')
+      if (!lines.some((l) => unused.get(l.id))) return reply.status(404).send(fail(Codes.notFound, '无可用code下载！'))
       // Written row by row into the reply: memory stays flat whatever the order's size.
       const out = new PassThrough()
       const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false })
@@ -492,8 +493,9 @@ export function ordersRoutes(app: FastifyInstance, { db, config }: AreaContext):
       sheet.getRow(1).font = { bold: true }
       sheet.getRow(1).commit()
       const write = async () => {
-        for (const [i, l] of lines.entries()) {
-          let rows = firstCodes[i] ?? []
+        for (const l of lines) {
+          await yieldToOthers()
+          let rows = page.all(l.id, 0) as { id: number; code: string }[]
           const duration = durationNames[l.specific_type] ?? '长期'
           while (rows.length > 0) {
             for (const c of rows) sheet.addRow({ name: l.name, duration, code: c.code, state: '未使用' }).commit()

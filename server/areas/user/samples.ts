@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AreaContext, ServerConfig } from '../../core/area.ts'
 import { publicAddress } from '../../core/public-url.ts'
 import { requireUser, type UserRow } from '../../core/auth.ts'

@@ -3,7 +3,7 @@ import type { AreaContext } from '../../core/area.ts'
 import { hashToken, requireUser } from '../../core/auth.ts'
 import { inTx } from '../../core/db.ts'
 import { ApiError, Codes, ok } from '../../core/envelope.ts'
-import { decryptPassword, hashPassword, passwordProblem } from '../../core/password.ts'
+import { decryptPassword, hashPasswordAsync, passwordProblem } from '../../core/password.ts'
 import { bodySchema, int, text } from '../../core/schema.ts'
 import { sendSmsCode, useSmsCode, verifySmsCode } from '../../core/smscode.ts'
 import { checkTelphone, checkTelphoneFree, normaliseRegion } from '../login/accounts.ts'
@@ -42,9 +42,10 @@ export function securityRoutes(app: FastifyInstance, ctx: AreaContext): void {
       const password = decryptPassword(req.body.newPass)
       const problem = passwordProblem(password)
       if (problem) throw new ApiError(Codes.badRequest, problem)
+      const passwordHash = await hashPasswordAsync(password)
       inTx(db, () => {
         useSmsCode(db, smsId)
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
         // This device stays signed in; the others have to sign in with the new password.
         db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(user.id, tokenHash(req.headers.appauthorization))
       })
