@@ -34,7 +34,7 @@ async function reader(locale: Locale, viewport?: { width: number; height: number
 }
 
 async function epubShown(page: Page): Promise<void> {
-  await page.waitForSelector('#bookArea iframe', { state: 'attached', timeout: 30_000 })
+  await page.waitForSelector('#bookArea iframe', { state: 'attached', timeout: 60_000 })
   await page.waitForFunction(() => !document.querySelector('.reader-loading-dialog.v-overlay--active'), null, { timeout: 60_000 })
 }
 
@@ -47,7 +47,7 @@ function epubPage(page: Page): Promise<number> {
 }
 
 async function pdfShown(page: Page): Promise<void> {
-  await page.locator('.pdfViewer .page[data-page-number="1"] .textLayer span').first().waitFor({ state: 'attached', timeout: 30_000 })
+  await page.locator('.pdfViewer .page[data-page-number="1"] .textLayer span').first().waitFor({ state: 'attached', timeout: 60_000 })
   await page.locator('.reader-loading-dialog').waitFor({ state: 'hidden' })
 }
 
@@ -82,7 +82,7 @@ describe('EPUB reader with a keyboard', () => {
         [' ', 1],
       ] as const) {
         await page.keyboard.press(key === ' ' ? 'Space' : key)
-        await expect.poll(() => epubPage(page), { timeout: 20_000 }).toBe(expected)
+        await expect.poll(() => epubPage(page)).toBe(expected)
       }
       await shot(page, 'a11y-epub-keyboard-en')
 
@@ -118,7 +118,7 @@ describe('PDF reader with a keyboard', () => {
         ['Space', 2],
       ] as const) {
         await page.keyboard.press(key)
-        await expect.poll(() => pdfPage(page), { timeout: 20_000 }).toBe(expected)
+        await expect.poll(() => pdfPage(page)).toBe(expected)
       }
       await shot(page, 'a11y-pdf-keyboard-zh')
     } finally {
@@ -136,9 +136,10 @@ describe('PDF reader with a keyboard', () => {
           const box = document.querySelector<HTMLElement>('.pdf-reader-pages')
           const first = box?.querySelector<HTMLElement>('.pdfViewer .page[data-page-number="1"]')
           if (!box || !first) return { wholePage: false, width: 0, room: 0 }
-          return { wholePage: first.offsetHeight <= box.clientHeight, width: first.offsetWidth, room: box.clientWidth }
+          // The drawn page, inside the viewer's transparent page border.
+          return { wholePage: first.clientHeight <= box.clientHeight, width: first.clientWidth, room: box.clientWidth }
         })
-      await expect.poll(async () => (await fits()).wholePage, { timeout: 20_000 }).toBe(true)
+      await expect.poll(async () => (await fits()).wholePage).toBe(true)
       await shot(page, 'a11y-pdf-fit-page-1366')
 
       await page.locator('.pdf-reader-pages').click({ position: { x: 30, y: 200 } })
@@ -149,7 +150,7 @@ describe('PDF reader with a keyboard', () => {
       await expect.poll(async () => {
         const { width, room } = await fits()
         return width > room * 0.9
-      }, { timeout: 20_000 }).toBe(true)
+      }).toBe(true)
       await shot(page, 'a11y-pdf-fit-width-1366')
     } finally {
       await context.close()

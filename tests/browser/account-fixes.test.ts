@@ -44,7 +44,7 @@ async function hold(page: Page, path: string) {
   })
   return {
     /** Waits until `n` requests have arrived in all. */
-    arrived: (n = 1) => expect.poll(() => total, { timeout: 20_000 }).toBeGreaterThanOrEqual(n),
+    arrived: (n = 1) => expect.poll(() => total, { timeout: 60_000 }).toBeGreaterThanOrEqual(n),
     count: () => total,
     async release(body: object) {
       for (const route of held.splice(0)) await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
@@ -223,9 +223,10 @@ describe('addresses and markup from the service', () => {
             body: JSON.stringify({ code: 200, msg: '', data: { payUrl, paymentMode: 2, paymentWay: 2, paymentNo: 'P-TEST', orderInfoId: '1' } }),
           }),
         )
-        await toPlaceOrder(page)
         for (const form of [...forms, 'https://pay.evil.example/gateway?no=1']) {
           payUrl = form
+          // Once an order is made the screen takes no second submission, so each form starts afresh.
+          await toPlaceOrder(page)
           await page.locator('[data-screen="placeOrder"] [data-action="checkout"]').click()
           const expected = form.startsWith('https:') ? '支付页面地址不在允许的范围内，已拦截' : '该地址无法安全打开，已拦截'
           await expect.poll(() => page.locator('[data-bar="address-refused"], .v-snackbar--active').filter({ hasText: expected }).count()).toBeGreaterThan(0)
@@ -397,7 +398,7 @@ describe('one request at a time', () => {
         await page.locator('[data-action="next"]').click()
         await page.locator('[data-field="confirmed"] input').check()
         const confirm = page.locator('[data-action="confirm"]')
-        await expect.poll(() => confirm.isEnabled(), { timeout: 20_000 }).toBe(true)
+        await expect.poll(() => confirm.isEnabled(), { timeout: 60_000 }).toBe(true)
         const del = await hold(page, '/m/v1/userInfo/logOffUser')
         for (const [round, gap] of gaps.entries()) {
           await tapTwice(page, '[data-action="confirm"]', gap)

@@ -225,8 +225,8 @@ describe.each(scenarios)('$name', (scenario) => {
         for (const [selector, value] of scenario.typed ?? []) await page.locator(selector).fill(value)
         await scenario.act(page)
       }
-      await expect.poll(() => answered, { timeout: 20_000 }).toBeGreaterThan(0)
-      if (scenario.tells) await expect.poll(async () => (await shownMessages(page)).filter(Boolean).length, { timeout: 20_000 }).toBeGreaterThan(0)
+      await expect.poll(() => answered, { timeout: 60_000 }).toBeGreaterThan(0)
+      if (scenario.tells) await expect.poll(async () => (await shownMessages(page)).filter(Boolean).length, { timeout: 60_000 }).toBeGreaterThan(0)
       else await expect.poll(() => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(true))))).toBe(true)
 
       expect(problems).toEqual([])

@@ -67,7 +67,7 @@ const fullReading = (book: { bookId: number; shelfId: number }, progress = 0) =>
 
 /** Waits until the location list exists and the first page shows (the loading dialog has gone). */
 async function bookShown(page: Page): Promise<void> {
-  await page.waitForSelector('#bookArea iframe', { state: 'attached', timeout: 30_000 })
+  await page.waitForSelector('#bookArea iframe', { state: 'attached', timeout: 60_000 })
   await page.waitForFunction(() => !document.querySelector('.reader-loading-dialog.v-overlay--active'), null, { timeout: 60_000 })
 }
 

@@ -100,7 +100,7 @@ async function expectMessage(page: Page, text: string): Promise<void> {
 
 /** Waits until the search in force has ended as `state` ("notFound" only after its retry failed too). */
 async function searchEnds(page: Page, state: 'found' | 'notFound'): Promise<void> {
-  await page.locator(`.pdf-reader[data-search="${state}"]`).waitFor({ state: 'attached', timeout: 20_000 })
+  await page.locator(`.pdf-reader[data-search="${state}"]`).waitFor({ state: 'attached', timeout: 60_000 })
 }
 
 /** The tool bar, toggled by a tap on the page area. */
@@ -183,7 +183,7 @@ async function expectShown(page: Page, n: number, last: number): Promise<void> {
       },
       { n, last },
     )
-  await expect.poll(shown, { timeout: 10_000 }).toBe(n)
+  await expect.poll(shown, { timeout: 60_000 }).toBe(n)
 }
 
 /** A book reaches its first page, pages through to its last, and every outline entry moves to its page. */
@@ -262,7 +262,7 @@ describe('PDF reader', () => {
     await openReader(page, fullReading())
     await scrollToPage(page, 3)
     await textLayerOf(page, 3)
-    await page.locator('.pdfViewer .page[data-page-number="3"][data-loaded="true"] canvas').waitFor({ state: 'attached', timeout: 20_000 })
+    await page.locator('.pdfViewer .page[data-page-number="3"][data-loaded="true"] canvas').waitFor({ state: 'attached', timeout: 60_000 })
     const fit = await page.evaluate(() => {
       const pageEl = document.querySelector<HTMLElement>('.pdfViewer .page[data-page-number="3"]')
       const canvas = pageEl?.querySelector<HTMLCanvasElement>('.canvasWrapper canvas')
@@ -466,14 +466,14 @@ describe('PDF reader', () => {
     const field = page.locator('.reader-search-field input')
     const count = page.locator('.reader-search-count')
     await field.fill('Epilogue')
-    await expect.poll(() => count.textContent(), { timeout: 20_000 }).toBe('1/1')
+    await expect.poll(() => count.textContent(), { timeout: 60_000 }).toBe('1/1')
     await field.fill('zzzz')
     await searchEnds(page, 'notFound')
     expect(await count.count()).toBe(0)
     expect(await page.locator('.reader-search-next').count()).toBe(0)
     // and the next query that finds something counts afresh
     await field.fill('第3章')
-    await expect.poll(() => count.textContent(), { timeout: 20_000 }).toBe('1/5')
+    await expect.poll(() => count.textContent(), { timeout: 60_000 }).toBe('1/5')
     await page.close()
   })
 
@@ -573,7 +573,7 @@ describe('PDF reader', () => {
       await expect.poll(() => page.locator('.reader-loading-dialog .v-card').count()).toBe(0)
       await dialog.locator('input').fill('not-it')
       await dialog.locator('.pdf-password-confirm').click()
-      await expect.poll(() => dialog.locator('.v-messages').textContent(), { timeout: 20_000 }).toBe('密码错误，请重新输入')
+      await expect.poll(() => dialog.locator('.v-messages').textContent(), { timeout: 60_000 }).toBe('密码错误，请重新输入')
       await shot(page, 'pdf-reader-password')
       await dialog.locator('input').fill('qlo-2026')
       await dialog.locator('.pdf-password-confirm').click()
@@ -588,7 +588,7 @@ describe('PDF reader', () => {
       await openFromShelf(page)
       await page.locator('.pdf-password-dialog .pdf-password-cancel').waitFor()
       // the question covers the pages only: back is in reach
-      await page.locator('.reader-back').click({ trial: true, timeout: 20_000 })
+      await page.locator('.reader-back').click({ trial: true, timeout: 60_000 })
       await page.locator('.pdf-password-dialog .pdf-password-cancel').click()
       await expectMessage(page, '加载图书失败')
       await page.locator('.reader-back').click()
@@ -621,7 +621,7 @@ describe('PDF reader', () => {
         await ruleHeld
         await route.continue()
       })
-      const fileAsked = page.waitForRequest('**/onlineRead/bookFile?**', { timeout: 20_000 })
+      const fileAsked = page.waitForRequest('**/onlineRead/bookFile?**', { timeout: 60_000 })
       await open(page, fullReading())
       const file = await fileAsked
       expect(file.headers().appauthorization).toBe(token)

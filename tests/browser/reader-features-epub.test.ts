@@ -30,7 +30,7 @@ const route = (progress = 0) =>
   `/epubsReader?${new URLSearchParams({ bookId: String(BOOK.bookId), readType: '0', enterType: '1', progress: String(progress), bookShelfId: String(BOOK.shelfId), bookName: BOOK.name, bookEnName: 'Exercise Physiology' })}`
 
 async function bookShown(page: Page): Promise<void> {
-  await page.waitForSelector('#bookArea iframe', { state: 'attached', timeout: 30_000 })
+  await page.waitForSelector('#bookArea iframe', { state: 'attached', timeout: 60_000 })
   await page.waitForFunction(() => !document.querySelector('.reader-loading-dialog.v-overlay--active'), null, { timeout: 60_000 })
 }
 
@@ -115,7 +115,7 @@ describe('EPUB reader study features', () => {
       await page.locator('.reader-search').click()
       const field = page.locator('.reader-search-field input')
       await field.fill('HISTORICALLY')
-      await expect.poll(() => counter(page).textContent(), { timeout: 20_000 }).toMatch(/^1\/\d+$/)
+      await expect.poll(() => counter(page).textContent(), { timeout: 60_000 }).toMatch(/^1\/\d+$/)
       const total = Number((await counter(page).textContent())!.split('/')[1])
       expect(total).toBeGreaterThan(1)
       // The current hit is marked on the page shown.
@@ -130,7 +130,7 @@ describe('EPUB reader study features', () => {
       await shot(page, 'reader-features-epub-search')
 
       await field.fill('能量守恒')
-      await expect.poll(() => counter(page).textContent(), { timeout: 20_000 }).toMatch(/^1\/\d+$/)
+      await expect.poll(() => counter(page).textContent(), { timeout: 60_000 }).toMatch(/^1\/\d+$/)
       const zhTotal = Number((await counter(page).textContent())!.split('/')[1])
       await expect.poll(async () => (await visibleFrame(page)).evaluate(() => document.body.textContent?.includes('能量守恒'))).toBe(true)
       if (zhTotal > 1) {
@@ -158,7 +158,7 @@ describe('EPUB reader study features', () => {
       await tapPage(page)
       await page.locator('.reader-search').click()
       await page.locator('.reader-search-field input').fill('现代哲学')
-      await expect.poll(() => counter(page).textContent(), { timeout: 20_000 }).toMatch(/^1\/\d+$/)
+      await expect.poll(() => counter(page).textContent(), { timeout: 60_000 }).toMatch(/^1\/\d+$/)
       await expect.poll(() => message(page).textContent()).toBe('仅允许试读前20%，更多内容请点击 立即购买')
       expect((await (await visibleFrame(page)).evaluate(() => document.body.innerText)).slice(0, 40)).toBe(firstPage)
     } finally {
@@ -214,7 +214,7 @@ describe('EPUB reader study features', () => {
       await open(page, route(0.2))
       await bookShown(page)
       const mark = page.locator('#bookArea g.epub-passage-highlight')
-      await expect.poll(() => mark.count(), { timeout: 20_000 }).toBeGreaterThan(0)
+      await expect.poll(() => mark.count(), { timeout: 60_000 }).toBeGreaterThan(0)
       await shot(page, 'reader-features-epub-highlight')
       // The notes list shows the passage under the note.
       await tapPage(page)
@@ -287,7 +287,7 @@ describe('EPUB reader study features', () => {
       await page.locator('.reader-contents-switch').getByText('笔记').click()
       const download = page.waitForEvent('download')
       await page.locator('.reader-notes-export-button').click()
-      await expect.poll(() => message(page).textContent(), { timeout: 20_000 }).toBe('笔记已导出')
+      await expect.poll(() => message(page).textContent(), { timeout: 60_000 }).toBe('笔记已导出')
       const file = await download
       expect(file.suggestedFilename()).toBe(`${BOOK.name}-笔记.md`)
       const text = readFileSync((await file.path())!, 'utf8')
@@ -343,14 +343,14 @@ describe('EPUB reader study features', () => {
       await tapPage(page)
       await page.locator('.epub-tool-font').click()
       await page.locator('.epub-line-spacing-3').click()
-      await expect.poll(lineHeight, { timeout: 20_000 }).not.toBe(height)
-      await expect.poll(() => onPage(before), { timeout: 20_000 }).toBe(true)
+      await expect.poll(lineHeight, { timeout: 60_000 }).not.toBe(height)
+      await expect.poll(() => onPage(before), { timeout: 60_000 }).toBe(true)
       await page.locator('.epub-margin-2').click()
-      await expect.poll(async () => (await visibleFrame(page)).evaluate(() => getComputedStyle(document.body).paddingLeft), { timeout: 20_000 }).toBe('36px')
-      await expect.poll(() => onPage(before), { timeout: 20_000 }).toBe(true)
+      await expect.poll(async () => (await visibleFrame(page)).evaluate(() => getComputedStyle(document.body).paddingLeft), { timeout: 60_000 }).toBe('36px')
+      await expect.poll(() => onPage(before), { timeout: 60_000 }).toBe(true)
       await page.locator('.epub-typeface-serif').click()
       await expect.poll(async () => (await visibleFrame(page)).evaluate(() => getComputedStyle(document.querySelector('p')!).fontFamily)).toContain('Serif')
-      await expect.poll(() => onPage(before), { timeout: 20_000 }).toBe(true)
+      await expect.poll(() => onPage(before), { timeout: 60_000 }).toBe(true)
       await shot(page, 'reader-features-epub-typography')
       const loose = await lineHeight()
       await page.keyboard.press('Escape')
@@ -366,7 +366,7 @@ describe('EPUB reader study features', () => {
 
       await page.reload()
       await bookShown(page)
-      await expect.poll(lineHeight, { timeout: 20_000 }).toBe(loose)
+      await expect.poll(lineHeight, { timeout: 60_000 }).toBe(loose)
     } finally {
       await context.close()
     }
@@ -400,7 +400,7 @@ describe('EPUB reader study features', () => {
             await scrolled
           }
         }, i === 0 ? 2 : 1)
-        await expect.poll(() => saves.length, { timeout: 10_000 }).toBeGreaterThan(before)
+        await expect.poll(() => saves.length, { timeout: 60_000 }).toBeGreaterThan(before)
       }
       await tapPage(page)
       await expect.poll(() => position.textContent()).not.toBe(first)

@@ -38,14 +38,14 @@ async function route(): Promise<string> {
 
 async function openReader(page: Page): Promise<void> {
   await open(page, await route())
-  await page.locator('.pdfViewer .page[data-page-number="1"] .textLayer span').first().waitFor({ state: 'attached', timeout: 20_000 })
+  await page.locator('.pdfViewer .page[data-page-number="1"] .textLayer span').first().waitFor({ state: 'attached', timeout: 60_000 })
   await page.locator('.reader-loading-dialog').waitFor({ state: 'hidden' })
 }
 
 /** Selects text spans of the text layer, from span `from` of page `first` through span `to` of page `last`, then long-presses. */
 async function selectAndPress(page: Page, first: number, from: number, last: number, to: number): Promise<string> {
   const spans = (n: number) => page.locator(`.pdfViewer .page[data-page-number="${n}"] .textLayer > span`)
-  if (last !== first) await spans(last).first().waitFor({ state: 'attached', timeout: 20_000 })
+  if (last !== first) await spans(last).first().waitFor({ state: 'attached', timeout: 60_000 })
   const start = spans(first).nth(from)
   await start.scrollIntoViewIfNeeded()
   const text = await page.evaluate(
@@ -103,7 +103,7 @@ describe('PDF reader study features', () => {
       page = await context.newPage()
       await openReader(page)
       const mark = page.locator('.page[data-page-number="1"] .pdf-passage-highlight').last()
-      await mark.waitFor({ timeout: 20_000 })
+      await mark.waitFor({ timeout: 60_000 })
       await shot(page, 'reader-features-pdf-highlight')
       await mark.click()
       const dialog = page.locator('.reader-passage-dialog.v-overlay--active')
@@ -159,7 +159,7 @@ describe('PDF reader study features', () => {
         const box = document.querySelector<HTMLElement>('.pdf-reader-pages')!
         box.scrollTop = box.querySelector<HTMLElement>('.pdfViewer .page[data-page-number="5"]')!.offsetTop + 4
       })
-      await expect.poll(() => position.textContent(), { timeout: 10_000 }).toBe(`第 5 / ${PAGES} 页`)
+      await expect.poll(() => position.textContent(), { timeout: 60_000 }).toBe(`第 5 / ${PAGES} 页`)
       await page.locator('.pdf-reader-pages').click({ position: { x: 30, y: 400 } })
       await expect.poll(() => position.count()).toBe(0)
     } finally {

@@ -100,7 +100,7 @@ async function bindNumber(page: Page, telphone: string): Promise<void> {
   await page.locator('[data-field="telphone"] input').fill(telphone)
   const picture = page.locator('[data-action="refresh-image-code"] img')
   await picture.waitFor()
-  await page.locator('[data-field="imageCode"] input').fill(answerOf((await picture.getAttribute('src')) ?? ''))
+  await page.locator('[data-field="imageCode"] input').fill(await answerOf((await picture.getAttribute('src')) ?? ''))
   await page.locator('[data-action="get-sms-code"]').click()
   await page.locator('[data-field="smsCode"] input').fill(await smsCodeFor(telphone, '绑定账号'))
   await page.locator('[data-action="bind"]').click()
