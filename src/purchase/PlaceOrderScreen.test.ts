@@ -16,7 +16,8 @@ const service = vi.hoisted(() => ({
   checkCreateOrderList: vi.fn(),
   createOrder: vi.fn(),
   query: vi.fn(),
-  openInApp: vi.fn(),
+  // The address check passes: these addresses are the service's own kind.
+  openInApp: vi.fn(() => true),
 }))
 
 vi.mock('@/service/orders', () => ({
@@ -200,6 +201,15 @@ describe('order placement', () => {
       expect(service.query).toHaveBeenCalledWith({ outTradeNo: 'P1', paymentWay: 2, paymentMode: 1 })
       expect(page()).toContain('支付成功！')
       await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/order'))
+    })
+
+    it('asks nothing when the payment address was refused and nothing opened', async () => {
+      service.openInApp.mockReturnValueOnce(false)
+      service.createOrder.mockResolvedValue(ok({ ...payment, payUrl: 'javascript:alert(1)', paymentMode: 1 }))
+      await mountScreen([line()])
+      await tap('[data-action="checkout"]')
+      expect(service.openInApp).toHaveBeenCalledTimes(1)
+      expect(page()).not.toContain('订单支付确认')
     })
 
     it.each([
