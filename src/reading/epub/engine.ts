@@ -1,6 +1,10 @@
 import ePub, { type Book, type Contents, type NavItem, type Rendition } from 'epubjs'
-import { disarmBookDocument } from './book-content'
+import { disarmBookDocument, replaceParserError } from './book-content'
+import { patchEngine } from './engine-patches'
 import { makeRangeCfi } from './range-cfi'
+import { resolveContents } from './toc'
+
+patchEngine()
 
 /** One end of the displayed page. */
 export interface PageEnd {
@@ -26,6 +30,8 @@ export interface EpubEngineOptions {
   data?: ArrayBuffer
   /** The page area; the pages fill it. */
   element: HTMLElement
+  /** Shown on the pages of a section that cannot be read (not well-formed XHTML). */
+  failureText: string
 }
 
 /** The few things the reader asks of an opened EPUB book. */
@@ -34,8 +40,25 @@ export interface EpubEngine {
   ready(): Promise<NavItem[]>
   /** Builds the location list (the engine's default granularity, no pause between sections). */
   generateLocations(): Promise<void>
-  /** Shows the first page (no target), a CFI or a contents entry's href. */
+  /**
+   * Shows the first page (no target), a CFI or a contents entry's href. Displays run one after
+   * another: a display started while another still fills the page waits for it.
+   */
   display(target?: string): Promise<void>
+  /** The next or the previous page, in the book's own direction. */
+  next(): Promise<void>
+  prev(): Promise<void>
+  /** "rtl" when the book's pages advance leftwards (right-to-left and vertical writing). */
+  direction(): 'ltr' | 'rtl'
+  /** The page on screen now, even before the engine has reported it. */
+  currentLocation(): PageLocation | undefined
+  /**
+   * Runs a change that lays the pages out anew (font size, colours) and brings the page that held
+   * the first visible text back on screen.
+   */
+  keepPlace(change: () => void): Promise<void>
+  /** A section that cannot be read was put on screen. */
+  onSectionFailed(handler: () => void): void
   /** The share of the book before a CFI, from the location list (0 before it exists). */
   fractionOf(cfi: string): number
   /** The CFI the location list gives for a fraction. */
@@ -49,7 +72,8 @@ export interface EpubEngine {
   paint(colours: ThemeColours): void
   fontSize(px: number): void
   onRelocated(handler: (location: PageLocation) => void): void
-  onTap(handler: () => void): void
+  /** A tap on a page, with where it fell across the page area: 0 the left edge, 1 the right edge. */
+  onTap(handler: (share: number) => void): void
   /** A text selection in a page frame: the range CFI and the selected text. */
   onSelected(handler: (cfiRange: string, text: string) => void): void
   destroy(): void
@@ -90,11 +114,46 @@ function cancel(event: Event): void {
   event.preventDefault()
 }
 
-export function openEpub({ url, token, element, data }: EpubEngineOptions): EpubEngine {
+/** Waits until the page frames keep their size for two frames in a row (a new layout has settled). */
+async function settled(element: HTMLElement): Promise<void> {
+  const size = () =>
+    Array.from(element.querySelectorAll('iframe'))
+      .map((f) => `${f.offsetWidth}x${f.offsetHeight}`)
+      .join()
+  let last = size()
+  let steady = 0
+  for (let i = 0; i < 60 && steady < 2; i++) {
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    const now = size()
+    steady = now === last ? steady + 1 : 0
+    last = now
+  }
+}
+
+/** A file of the unpacked archive, by the engine's absolute path ("/OPS/text/one.xhtml"). */
+function inArchive(book: Book, path: string | undefined): boolean {
+  const zip = (book as unknown as { archive?: { zip?: { file(name: string): unknown } } }).archive?.zip
+  if (!zip || !path) return true
+  const name = path.replace(/^\//, '')
+  let decoded = name
+  try {
+    decoded = decodeURIComponent(name)
+  } catch {
+    // A stray "%" is a letter of the file name.
+  }
+  return Boolean(zip.file(name) ?? zip.file(decoded))
+}
+
+export function openEpub({ url, token, element, data, failureText }: EpubEngineOptions): EpubEngine {
   const settings = { requestHeaders: { AppAuthorization: token } }
   let book: Book | undefined = data ? ePub(data, { ...settings, openAs: 'binary' }) : ePub(url, { ...settings, openAs: 'epub' })
-  // Every section's document is made inert before it is laid out or measured.
-  book.spine.hooks.content.register((doc: Document) => disarmBookDocument(doc))
+  // Every section's document is made inert before it is laid out or measured; one the parser
+  // rejected shows the failure text instead of the browser's error report.
+  book.spine.hooks.content.register((doc: Document) => {
+    replaceParserError(doc, failureText)
+    disarmBookDocument(doc)
+  })
+  const failedHandlers: (() => void)[] = []
 
   let rendition: Rendition | undefined = book.renderTo(element, {
     width: '100%',
@@ -110,7 +169,22 @@ export function openEpub({ url, token, element, data }: EpubEngineOptions): Epub
   rendition.hooks.content.register((contents: Contents) => {
     contents.document.addEventListener('contextmenu', cancel)
     if (painted) paintBody(contents, painted)
+    if (contents.document.querySelector('.reader-section-failed')) for (const handler of failedHandlers) handler()
   })
+
+  /** The display running now; the next one starts once it has settled. */
+  let displaying: Promise<unknown> = Promise.resolve()
+  function display(target?: string): Promise<void> {
+    const run = displaying.then(() => live(rendition).display(target))
+    displaying = run.catch(() => undefined)
+    return run.then(() => undefined)
+  }
+
+  function location(): PageLocation | undefined {
+    const current = rendition?.currentLocation() as unknown as PageLocation | Promise<unknown> | undefined
+    if (!current || current instanceof Promise || !('start' in current) || !current.start?.cfi || !current.end?.cfi) return undefined
+    return { start: { cfi: current.start.cfi }, end: { cfi: current.end.cfi } }
+  }
 
   function live<T>(value: T | undefined): T {
     if (value === undefined) throw new Error('The book is closed')
@@ -125,13 +199,20 @@ export function openEpub({ url, token, element, data }: EpubEngineOptions): Epub
   return {
     async ready() {
       const b = live(book)
-      // A file that cannot be fetched or unpacked never makes the book ready; the engine only says so by an event.
+      // A file that cannot be fetched or unpacked never opens; the engine only says so by an event.
       await new Promise<void>((resolve, reject) => {
         b.on('openFailed', reject)
-        b.ready.then(() => resolve(), reject)
+        b.opened.then(() => resolve(), reject)
       })
+      // The engine waits for ever on a file the package names but the archive lacks: look first.
+      const sections = (b.spine as unknown as { spineItems: { url?: string }[] }).spineItems ?? []
+      if (sections.length === 0 || sections.some((s) => !inArchive(b, s.url))) throw new Error('The book has no readable sections')
+      const packaging = b.packaging as unknown as { navPath?: string; ncxPath?: string }
+      const navPath = packaging.navPath || packaging.ncxPath
+      if (!navPath || !inArchive(b, b.resolve(navPath))) return []
       const navigation = await b.loaded.navigation
-      return navigation?.toc ?? []
+      // Links of a navigation document in a subfolder are relative to that folder.
+      return resolveContents(navigation?.toc ?? [], navPath)
     },
     async generateLocations() {
       const locations = live(book).locations as Book['locations'] & { pause: number }
@@ -139,8 +220,28 @@ export function openEpub({ url, token, element, data }: EpubEngineOptions): Epub
       locations.pause = 0
       await locations.generate(0)
     },
-    async display(target) {
-      await live(rendition).display(target)
+    display,
+    async next() {
+      await live(rendition).next()
+    },
+    async prev() {
+      await live(rendition).prev()
+    },
+    direction() {
+      const settings = rendition?.settings as { direction?: string } | undefined
+      return settings?.direction === 'rtl' ? 'rtl' : 'ltr'
+    },
+    currentLocation: location,
+    async keepPlace(change) {
+      const start = location()?.start.cfi
+      change()
+      if (!start) return
+      await settled(element)
+      if (!rendition) return
+      await display(start)
+    },
+    onSectionFailed(handler) {
+      failedHandlers.push(handler)
     },
     fractionOf(cfi) {
       const value = book?.locations.percentageFromCfi(cfi)
@@ -174,7 +275,15 @@ export function openEpub({ url, token, element, data }: EpubEngineOptions): Epub
       live(rendition).on('relocated', (location: PageLocation) => handler(location))
     },
     onTap(handler) {
-      live(rendition).on('click', () => handler())
+      live(rendition).on('click', (event: MouseEvent, contents: Contents) => {
+        const area = element.getBoundingClientRect()
+        const target = event.target as Element | null
+        // A click without a pointer (a key, a script) or on a link counts as the middle of the page.
+        if (!event.detail || !area.width || target?.closest?.('a[href]')) return handler(0.5)
+        const frame = contents?.window?.frameElement as HTMLElement | null | undefined
+        const x = (frame?.getBoundingClientRect().left ?? area.left) + event.clientX
+        handler((x - area.left) / area.width)
+      })
     },
     onSelected(handler) {
       live(rendition).on('selected', (cfiRange: string, contents: Contents) => {
@@ -186,6 +295,7 @@ export function openEpub({ url, token, element, data }: EpubEngineOptions): Epub
       book = undefined
       rendition = undefined
       painted = undefined
+      failedHandlers.length = 0
       b?.destroy()
     },
   }
