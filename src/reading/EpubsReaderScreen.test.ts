@@ -36,6 +36,7 @@ function fakeEngine() {
     currentLocation: vi.fn((): PageLocation | undefined => undefined),
     keepPlace: vi.fn((change: () => void) => Promise.resolve(change())),
     onSectionFailed: vi.fn(),
+    onBusy: vi.fn(),
     fractionOf: (cfi: string) => Number(cfi.slice(2)),
     cfiOf: (fraction: number) => `f:${fraction}`,
     pageText: vi.fn(() => Promise.resolve('text')),

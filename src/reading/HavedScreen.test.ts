@@ -57,7 +57,7 @@ describe('mastered cards', () => {
     expect(cardCalls()).toEqual([{ page: 0, size: 10, sort: '', status: 2 }])
     expect(shownTitle()).toBe('卡片1')
     expect(shownCard()?.textContent).toContain('未掌握')
-    expect(sourceText()).toBe(' 来源：《书1》0.35页 ')
+    expect(sourceText()).toBe(' 来源：《书1》35% ')
     await click('[data-action="next"]')
     expect(sourceText()).toBe(' 来源：《书2》2页 ')
     expect($('[data-action="next"]')).toBeNull()

@@ -9,7 +9,9 @@ function card(fields: Partial<KnowledgeCard> = {}): KnowledgeCard {
 describe('source line of a card still to learn', () => {
   it.each([
     ['a PDF page', { pdfPageNum: 12 }, ' 来源：《逻辑学导论》12  页'],
-    ['an EPUB fraction', { pdfPageNum: 0.12 }, ' 来源：《逻辑学导论》0.12  页'],
+    // An EPUB card stores the fraction of the book: a reader sees the percentage.
+    ['an EPUB fraction', { pdfPageNum: 0.2974683544303797 }, ' 来源：《逻辑学导论》29% '],
+    ['an EPUB fraction sent as text', { pdfPageNum: '0.12' as unknown as number }, ' 来源：《逻辑学导论》12% '],
     ['a word position', { pdfPageNum: 0, epubWhichWord: 35 }, ' 来源：《逻辑学导论》0 35 词'],
     ['no position at all', { pdfPageNum: null as unknown as number }, ' 来源：《逻辑学导论》  词'],
     ['an empty position', { pdfPageNum: '' as unknown as number }, ' 来源：《逻辑学导论》  词'],
@@ -25,7 +27,8 @@ describe('source line of a card still to learn', () => {
 
 describe('source line of a mastered card', () => {
   it('names the book and the position, never a word position', () => {
-    expect(masteredSourceLine(card({ pdfPageNum: 0.2, epubWhichWord: 9 }))).toBe(' 来源：《逻辑学导论》0.2页 ')
+    expect(masteredSourceLine(card({ pdfPageNum: 12, epubWhichWord: 9 }))).toBe(' 来源：《逻辑学导论》12页 ')
+    expect(masteredSourceLine(card({ pdfPageNum: 0.2, epubWhichWord: 9 }))).toBe(' 来源：《逻辑学导论》20% ')
     expect(masteredSourceLine(card({ pdfPageNum: null as unknown as number }))).toBe(' 来源：《逻辑学导论》页 ')
     expect(masteredSourceLine(card({ name: '' }))).toBe('')
   })

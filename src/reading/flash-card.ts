@@ -40,11 +40,25 @@ function hasPage(pdfPageNum: unknown): boolean {
 }
 
 /**
+ * A card made in the EPUB reader keeps the fraction of the book in its page field (0.297…); a
+ * reader understands it as the percentage of the book, "29%". The stored value stays as it is.
+ */
+function bookShare(pdfPageNum: unknown): string | undefined {
+  if (typeof pdfPageNum !== 'number' && typeof pdfPageNum !== 'string') return undefined
+  const value = Number(pdfPageNum)
+  if (String(pdfPageNum).trim() === '' || !Number.isFinite(value) || value <= 0 || value >= 1) return undefined
+  return `${Math.floor(value * 100 + 1e-9)}%`
+}
+
+/**
  * The source line under a card still to learn: book, position, word position, then "页" for a
- * card with a page and "词" otherwise. Empty for a card without a book name.
+ * card with a page and "词" otherwise; an EPUB card shows its percentage of the book instead of a
+ * page. Empty for a card without a book name.
  */
 export function sourceLine(card: Partial<KnowledgeCard> | undefined): string {
   if (!card?.name) return ''
+  const share = bookShare(card.pdfPageNum)
+  if (share) return ` 来源：《${card.name}》${share} ${shown(card.epubWhichWord)}`.trimEnd() + ' '
   const unit = hasPage(card.pdfPageNum) ? '页' : '词'
   return ` 来源：《${card.name}》${shown(card.pdfPageNum)} ${shown(card.epubWhichWord)} ${unit}`
 }
@@ -52,7 +66,8 @@ export function sourceLine(card: Partial<KnowledgeCard> | undefined): string {
 /** The source line under a mastered card: book and position only. */
 export function masteredSourceLine(card: Partial<KnowledgeCard> | undefined): string {
   if (!card?.name) return ''
-  return ` 来源：《${card.name}》${shown(card.pdfPageNum)}页 `
+  const share = bookShare(card.pdfPageNum)
+  return ` 来源：《${card.name}》${share ?? `${shown(card.pdfPageNum)}页`} `
 }
 
 /**

@@ -7,6 +7,7 @@ import {
   call,
   fullReading,
   message,
+  pageSettled,
   progressSaves,
   readerPage,
   replaceBookFile,
@@ -53,8 +54,13 @@ afterAll(async () => {
 
 /** Opens the contents sheet through the tool bar. */
 async function openContents(page: Page): Promise<void> {
+  // A sheet that is still closing takes the tap on its shade.
+  await page.waitForFunction(() => !document.querySelector('.v-overlay--active .v-overlay__scrim'))
+  await pageSettled(page)
   await tapAt(page, 0.5)
-  await page.locator('.epub-tool-contents').click()
+  // Pressed as the tool bar's button itself: a pointer click at its place can reach the contents
+  // sheet that the press opens under the finger.
+  await page.locator('.epub-tool-contents').dispatchEvent('click')
   await page.locator('.reader-contents-root').waitFor()
 }
 
@@ -103,8 +109,7 @@ describe('EPUB books from other tools', async () => {
       for (let i = 0; i < book.contents.length; i++) {
         const { label, text } = book.contents[i]!
         await openContents(page)
-        const entry = entries(page).filter({ hasText: label }).first()
-        await entry.click()
+        await entries(page).filter({ hasText: label }).first().click()
         await expect.poll(async () => (await visibleText(page)).includes(text), { timeout: 10_000 }).toBe(true)
       }
       expect(await message(page).isVisible()).toBe(false)

@@ -127,6 +127,11 @@ export async function frameInView(page: Page): Promise<Frame> {
   return frame
 }
 
+/** Waits until no display is filling the page (a tap meanwhile may land on a page being replaced). */
+export async function pageSettled(page: Page): Promise<void> {
+  await page.waitForSelector('#bookArea[aria-busy="false"]', { timeout: 30_000 })
+}
+
 /** A finger tap at a share of the page area's width (0.5 is the middle), at half its height. */
 export async function tapAt(page: Page, share: number): Promise<void> {
   const area = await page.locator('#bookArea').boundingBox()

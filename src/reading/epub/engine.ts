@@ -2,6 +2,7 @@ import ePub, { type Book, type Contents, type NavItem, type Rendition } from 'ep
 import { disarmBookDocument, replaceParserError } from './book-content'
 import { patchEngine } from './engine-patches'
 import { makeRangeCfi } from './range-cfi'
+import { swipeTurn } from './swipe'
 import { resolveContents } from './toc'
 
 patchEngine()
@@ -59,6 +60,8 @@ export interface EpubEngine {
   keepPlace(change: () => void): Promise<void>
   /** A section that cannot be read was put on screen. */
   onSectionFailed(handler: () => void): void
+  /** True while a display fills the page (a tap on it then may land on a page being replaced). */
+  onBusy(handler: (busy: boolean) => void): void
   /** The share of the book before a CFI, from the location list (0 before it exists). */
   fractionOf(cfi: string): number
   /** The CFI the location list gives for a fraction. */
@@ -155,12 +158,14 @@ export function openEpub({ url, token, element, data, failureText }: EpubEngineO
   })
   const failedHandlers: (() => void)[] = []
 
+  // One section at a time. The engine's continuous strip dropped the page on screen after a jump
+  // (a blank page), turned two pages on a long swipe and could not page vertical writing; here a
+  // swipe is one page turn through next and previous, in the book's own direction.
   let rendition: Rendition | undefined = book.renderTo(element, {
     width: '100%',
     height: '100%',
     flow: 'paginated',
-    manager: 'continuous',
-    snap: true,
+    manager: 'default',
     // Frames without scripts get no events on iOS; the book's own scripts are removed above.
     allowScriptedContent: true,
   })
@@ -172,11 +177,39 @@ export function openEpub({ url, token, element, data, failureText }: EpubEngineO
     if (contents.document.querySelector('.reader-section-failed')) for (const handler of failedHandlers) handler()
   })
 
+  let touchStart: { x: number; y: number } | undefined
+  rendition.on('touchstart', (event: TouchEvent) => {
+    const touch = event.touches[0]
+    touchStart = event.touches.length === 1 && touch ? { x: touch.screenX, y: touch.screenY } : undefined
+  })
+  rendition.on('touchend', (event: TouchEvent) => {
+    const touch = event.changedTouches[0]
+    const from = touchStart
+    touchStart = undefined
+    if (!from || !touch || !rendition) return
+    const turn = swipeTurn(touch.screenX - from.x, touch.screenY - from.y, direction())
+    if (turn === 1) rendition.next().catch(() => undefined)
+    else if (turn === -1) rendition.prev().catch(() => undefined)
+  })
+
+  function direction(): 'ltr' | 'rtl' {
+    const settings = rendition?.settings as { direction?: string } | undefined
+    return settings?.direction === 'rtl' ? 'rtl' : 'ltr'
+  }
+
   /** The display running now; the next one starts once it has settled. */
   let displaying: Promise<unknown> = Promise.resolve()
+  let pending = 0
+  const busyHandlers: ((busy: boolean) => void)[] = []
   function display(target?: string): Promise<void> {
+    pending++
+    if (pending === 1) for (const handler of busyHandlers) handler(true)
     const run = displaying.then(() => live(rendition).display(target))
-    displaying = run.catch(() => undefined)
+    const done = () => {
+      pending--
+      if (pending === 0) for (const handler of busyHandlers) handler(false)
+    }
+    displaying = run.then(done, done)
     return run.then(() => undefined)
   }
 
@@ -227,10 +260,7 @@ export function openEpub({ url, token, element, data, failureText }: EpubEngineO
     async prev() {
       await live(rendition).prev()
     },
-    direction() {
-      const settings = rendition?.settings as { direction?: string } | undefined
-      return settings?.direction === 'rtl' ? 'rtl' : 'ltr'
-    },
+    direction,
     currentLocation: location,
     async keepPlace(change) {
       const start = location()?.start.cfi
@@ -242,6 +272,9 @@ export function openEpub({ url, token, element, data, failureText }: EpubEngineO
     },
     onSectionFailed(handler) {
       failedHandlers.push(handler)
+    },
+    onBusy(handler) {
+      busyHandlers.push(handler)
     },
     fractionOf(cfi) {
       const value = book?.locations.percentageFromCfi(cfi)
@@ -275,7 +308,11 @@ export function openEpub({ url, token, element, data, failureText }: EpubEngineO
       live(rendition).on('relocated', (location: PageLocation) => handler(location))
     },
     onTap(handler) {
+      // After a jump the engine can listen twice to the same page: one tap is one event.
+      const seen = new WeakSet<Event>()
       live(rendition).on('click', (event: MouseEvent, contents: Contents) => {
+        if (seen.has(event)) return
+        seen.add(event)
         const area = element.getBoundingClientRect()
         const target = event.target as Element | null
         // A click without a pointer (a key, a script) or on a link counts as the middle of the page.
@@ -296,6 +333,7 @@ export function openEpub({ url, token, element, data, failureText }: EpubEngineO
       rendition = undefined
       painted = undefined
       failedHandlers.length = 0
+      busyHandlers.length = 0
       b?.destroy()
     },
   }
