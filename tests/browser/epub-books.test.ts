@@ -55,7 +55,7 @@ afterAll(async () => {
 /** Opens the contents sheet through the tool bar. */
 async function openContents(page: Page): Promise<void> {
   // A sheet that is still closing takes the tap on its shade.
-  await page.waitForFunction(() => !document.querySelector('.v-overlay--active .v-overlay__scrim'))
+  await page.waitForFunction(() => !document.querySelector('.v-overlay__scrim'))
   await pageSettled(page)
   await tapAt(page, 0.5)
   // Pressed as the tool bar's button itself: a pointer click at its place can reach the contents
@@ -146,7 +146,7 @@ describe('EPUB books from other tools', async () => {
       await open(page, fullReading(shelfBook, 0))
       await bookShown(page)
       await openContents(page)
-      await entries(page).filter({ hasText: '第二章 链接' }).first().click()
+      await entries(page).filter({ hasText: '第二节 链接' }).first().click()
       await expect.poll(async () => (await visibleText(page)).includes('第二节 链接'), { timeout: 10_000 }).toBe(true)
       const link = page.frameLocator('#bookArea iframe').locator('a.outside-link')
       await link.first().dispatchEvent('click')
@@ -167,6 +167,31 @@ describe('EPUB books from other tools', async () => {
         expect(page.url()).toContain('epubsReader')
         await page.waitForURL((url) => !url.hash.includes('epubsReader'), { timeout: 10_000 })
       })
+    })
+  })
+})
+
+describe('loading', () => {
+  it('keeps the way back usable while a slow book is still loading', async () => {
+    const book = (await validBooks(OUTSIDE))[0]!
+    await withBook(book, async (page) => {
+      // The book file answers only once the reader has been left.
+      let release: () => void = () => undefined
+      const held = new Promise<void>((resolve) => (release = resolve))
+      await page.route('**/onlineRead/bookFile.epub*', async (route) => {
+        await held
+        await route.continue().catch(() => undefined)
+      })
+      await open(page, '/')
+      await page.waitForLoadState('networkidle')
+      await page.evaluate((route) => (location.hash = `#${route}`), fullReading(shelfBook, 0))
+      const dialog = page.locator('.reader-loading-dialog.v-overlay--active')
+      await dialog.waitFor()
+      expect(await dialog.textContent()).toContain('loading...')
+      await page.locator('.reader-back').click()
+      await page.waitForURL((url) => !url.hash.includes('epubsReader'))
+      release()
+      await expect.poll(() => dialog.count()).toBe(0)
     })
   })
 })

@@ -18,6 +18,13 @@ export function isOutsideAddress(value: string): boolean {
 /** Attributes through which a page loads something; an outside address in them is dropped. */
 const LOADING_ATTRIBUTES = new Set(['src', 'srcset', 'poster', 'data', 'background'])
 
+/** Style text with every url() that leads outside the book (not data:) replaced by nothing. */
+export function withoutOutsideUrls(css: string): string {
+  return css.replace(/url\(\s*(['"]?)([^'")]*)\1\s*\)/gi, (whole, _quote: string, address: string) =>
+    isOutsideAddress(address) && !address.trim().toLowerCase().startsWith('data:') ? 'none' : whole,
+  )
+}
+
 function isScriptAddress(value: string): boolean {
   // Browsers ignore blanks and control characters inside the scheme ("java\tscript:").
   return value.replace(/[\u0000-\u0020]/g, '').toLowerCase().startsWith('javascript:')
@@ -41,9 +48,11 @@ export function disarmBookDocument(doc: Document): void {
       el.remove()
       continue
     }
+    if (name === 'style') el.textContent = withoutOutsideUrls(el.textContent ?? '')
     for (const attr of Array.from(el.attributes)) {
       const attrName = attr.localName.toLowerCase()
       if (attrName.startsWith('on') || attrName === 'srcdoc' || isScriptAddress(attr.value)) el.removeAttributeNode(attr)
+      else if (attrName === 'style') attr.value = withoutOutsideUrls(attr.value)
       // Links out of the book would open a browser window from inside the reader; their text stays.
       else if ((attrName === 'href' || LOADING_ATTRIBUTES.has(attrName)) && isOutsideAddress(attr.value) && !attr.value.trim().startsWith('data:'))
         el.removeAttributeNode(attr)
@@ -69,9 +78,15 @@ export function disarmBookDocument(doc: Document): void {
  */
 export function replaceParserError(doc: Document, failureText: string): boolean {
   if (doc.getElementsByTagName('parsererror').length === 0) return false
-  // The engine keeps the root element it was given: its children are replaced, not the root itself.
-  const root = doc.documentElement
+  // Browsers put the report inside the page's root, or make it the root: the root stays an html
+  // element either way (the engine is told of a new root, see the content hook).
+  let root = doc.documentElement
   if (!root) return false
+  if (root.localName !== 'html') {
+    const html = doc.createElementNS(XHTML, 'html')
+    doc.replaceChild(html, root)
+    root = html
+  }
   const head = doc.createElementNS(XHTML, 'head')
   const body = doc.createElementNS(XHTML, 'body')
   const p = doc.createElementNS(XHTML, 'p')

@@ -152,11 +152,13 @@ export function openEpub({ url, token, element, data, failureText }: EpubEngineO
   let book: Book | undefined = data ? ePub(data, { ...settings, openAs: 'binary' }) : ePub(url, { ...settings, openAs: 'epub' })
   // Every section's document is made inert before it is laid out or measured; one the parser
   // rejected shows the failure text instead of the browser's error report.
-  book.spine.hooks.content.register((doc: Document) => {
-    replaceParserError(doc, failureText)
+  book.spine.hooks.content.register((doc: Document, section: { contents?: Element }) => {
+    if (replaceParserError(doc, failureText) && section) section.contents = doc.documentElement
     disarmBookDocument(doc)
   })
   const failedHandlers: (() => void)[] = []
+  /** Page documents whose failure was already reported. */
+  const reported = new WeakSet<Document>()
 
   // One section at a time. The engine's continuous strip dropped the page on screen after a jump
   // (a blank page), turned two pages on a long swipe and could not page vertical writing; here a
@@ -173,8 +175,14 @@ export function openEpub({ url, token, element, data, failureText }: EpubEngineO
   let painted: ThemeColours | undefined
   rendition.hooks.content.register((contents: Contents) => {
     contents.document.addEventListener('contextmenu', cancel)
+    // Sideways moves belong to the reader (a swipe turns the page); the browser would otherwise
+    // take them as a pan and never report the end of the touch.
+    contents.document.documentElement.style.setProperty('touch-action', 'pan-y pinch-zoom')
     if (painted) paintBody(contents, painted)
-    if (contents.document.querySelector('.reader-section-failed')) for (const handler of failedHandlers) handler()
+    if (contents.document.querySelector('.reader-section-failed') && !reported.has(contents.document)) {
+      reported.add(contents.document)
+      for (const handler of failedHandlers) handler()
+    }
   })
 
   let touchStart: { x: number; y: number } | undefined
@@ -191,6 +199,31 @@ export function openEpub({ url, token, element, data, failureText }: EpubEngineO
     if (turn === 1) rendition.next().catch(() => undefined)
     else if (turn === -1) rendition.prev().catch(() => undefined)
   })
+
+  /** The start of the page last reported, and the one held while the window changes size. */
+  let lastStart: string | undefined
+  let resizeAnchor: string | undefined
+  let resizeTimer: ReturnType<typeof setTimeout> | undefined
+  rendition.on('relocated', (location: PageLocation) => {
+    if (resizeAnchor === undefined) lastStart = location?.start?.cfi
+  })
+  // The engine re-displays after a resize from where it thinks the page starts, which drifts;
+  // once the new size has settled the page that held the first visible text comes back.
+  function onResize(): void {
+    resizeAnchor ??= lastStart
+    if (resizeTimer) clearTimeout(resizeTimer)
+    resizeTimer = setTimeout(() => {
+      resizeTimer = undefined
+      const anchor = resizeAnchor
+      void settled(element)
+        .then(() => (anchor && rendition ? display(anchor) : undefined))
+        .catch(() => undefined)
+        .finally(() => {
+          resizeAnchor = undefined
+        })
+    }, 200)
+  }
+  window.addEventListener('resize', onResize)
 
   function direction(): 'ltr' | 'rtl' {
     const settings = rendition?.settings as { direction?: string } | undefined
@@ -333,6 +366,8 @@ export function openEpub({ url, token, element, data, failureText }: EpubEngineO
       rendition = undefined
       painted = undefined
       failedHandlers.length = 0
+      window.removeEventListener('resize', onResize)
+      if (resizeTimer) clearTimeout(resizeTimer)
       busyHandlers.length = 0
       b?.destroy()
     },
