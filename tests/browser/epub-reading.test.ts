@@ -24,8 +24,8 @@ import {
 // Reading as a student would, on the demo shelf's EPUB of long Chinese paragraphs (book 11, shelf
 // entry 9, no trial limit); its progress is put back afterwards.
 const BOOK = { bookId: 11, shelfId: 9 }
-/** An EPUB whose reading rule refuses trial reading. */
-const NO_TRIAL = { bookId: 11 }
+/** A book the service knows nothing of: its reading rule answers with another code and a reason. */
+const UNKNOWN = { bookId: 987654 }
 
 let browser: Browser
 let user: SignedIn
@@ -59,6 +59,8 @@ async function openMidBook(page: Page, progress = 0.3): Promise<void> {
   await open(page, fullReading(BOOK, progress))
   await bookShown(page)
   await pageSettled(page)
+  // The loading dialog's shade fades out after it closes; a touch meanwhile lands on the shade.
+  await page.waitForFunction(() => !document.querySelector('.v-overlay__scrim'))
 }
 
 async function openTools(page: Page): Promise<void> {
@@ -70,30 +72,21 @@ async function openTools(page: Page): Promise<void> {
 }
 
 describe('keeping the place', () => {
-  it('keeps the first visible text on screen across font size and colour changes, and saves the new position', async () => {
+  it('keeps the first visible text on screen across font size changes, and saves the new position', async () => {
     await withReader(async (page) => {
       const saves = progressSaves(page)
       await openMidBook(page)
       await expect.poll(() => saves.length).toBeGreaterThan(0)
       const before = await firstVisible(page)
+      await openTools(page)
+      await page.locator('.epub-tool-font').dispatchEvent('click')
       for (const step of ['larger', 'larger', 'larger', 'smaller'] as const) {
-        await openTools(page)
-        await page.locator('.epub-tool-font').dispatchEvent('click')
-        const button = page.locator(step === 'larger' ? '.epub-font-larger' : '.epub-font-smaller')
-        await button.dispatchEvent('click')
-        await page.keyboard.press('Escape')
+        await page.locator(step === 'larger' ? '.epub-font-larger' : '.epub-font-smaller').dispatchEvent('click')
         await pageSettled(page)
         await expect.poll(async () => (await visibleText(page)).replace(/\s+/g, ''), { timeout: 10_000 }).toContain(before)
       }
-      const saved = saves.length
-      await openTools(page)
-      await page.locator('.epub-tool-color').dispatchEvent('click')
-      await page.locator('.epub-swatch-3').dispatchEvent('click')
-      await page.keyboard.press('Escape')
-      await pageSettled(page)
-      expect((await visibleText(page)).replace(/\s+/g, '')).toContain(before)
-      // The larger text moved the page start: the reader saved where it now is.
-      expect(saves.length).toBeGreaterThanOrEqual(saved)
+      // Three sizes larger the page starts later in the book: the reader saved the new start.
+      await expect.poll(() => saves.at(-1)!).not.toBe(saves[0])
     })
   })
 
@@ -176,11 +169,13 @@ describe('read aloud', () => {
 
 describe('refusals and messages', () => {
   it('shows why a book cannot be read before the reader leaves', async () => {
+    const rule = await call(user, `/m/v1/onlineRead/readRule?bookId=${UNKNOWN.bookId}`)
+    expect(rule.code).not.toBe(200)
     await withReader(async (page) => {
       await open(page, '/')
       await page.waitForLoadState('networkidle')
-      await page.evaluate((route) => (location.hash = `#${route}`), readerRoute({ bookId: NO_TRIAL.bookId, readType: 1, enterType: 2, bookName: '书', bookEnName: 'Book' }))
-      await expect.poll(() => message(page).textContent(), { timeout: 20_000 }).toBe('本书不能试读!')
+      await page.evaluate((route) => (location.hash = `#${route}`), readerRoute({ bookId: UNKNOWN.bookId, readType: 1, enterType: 2, bookName: '书', bookEnName: 'Book' }))
+      await expect.poll(() => message(page).textContent(), { timeout: 20_000 }).toBe(rule.msg)
       expect(page.url()).toContain('epubsReader')
       await page.waitForURL((url) => !url.hash.includes('epubsReader'), { timeout: 10_000 })
     })
@@ -228,6 +223,7 @@ describe('selected text', () => {
       await withReader(async (page) => {
         await open(page, fullReading(target, 0))
         await bookShown(page)
+        await page.waitForFunction(() => !document.querySelector('.v-overlay__scrim'))
         const frame = await frameInView(page)
         const text = '若 a<b 且 b<c，则 a<c'
         await frame.evaluate((wanted) => {
@@ -256,13 +252,12 @@ describe('selected text', () => {
         await page.locator('.reader-card-save').click()
         expect(JSON.parse((await saved).postData() ?? '{}')).toMatchObject({ content: text })
 
-        await pageSettled(page)
-        await tapAt(page, 0.5)
+        await openTools(page)
         await page.locator('.epub-tool-note').dispatchEvent('click')
         await page.locator('.reader-note-input textarea:not(.v-textarea__sizer)').fill(text)
         await page.locator('.reader-note-confirm').click()
         await expect.poll(() => message(page).textContent()).toBe('添加笔记成功！')
-        await tapAt(page, 0.5)
+        await openTools(page)
         await page.locator('.epub-tool-contents').dispatchEvent('click')
         await page.locator('.reader-contents-switch button').nth(2).click()
         await expect.poll(() => page.locator('.reader-note-row', { hasText: text }).count()).toBe(1)

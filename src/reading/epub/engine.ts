@@ -1,4 +1,4 @@
-import ePub, { type Book, type Contents, type NavItem, type Rendition } from 'epubjs'
+import ePub, { EpubCFI, type Book, type Contents, type NavItem, type Rendition } from 'epubjs'
 import { disarmBookDocument, replaceParserError } from './book-content'
 import { patchEngine } from './engine-patches'
 import { makeRangeCfi } from './range-cfi'
@@ -130,6 +130,18 @@ async function settled(element: HTMLElement): Promise<void> {
     const now = size()
     steady = now === last ? steady + 1 : 0
     last = now
+  }
+}
+
+const cfiOrder = new EpubCFI()
+
+/** The page runs from its start up to its end and holds this CFI. */
+function holds(page: PageLocation | undefined, cfi: string): boolean {
+  if (!page) return false
+  try {
+    return cfiOrder.compare(page.start.cfi, cfi) <= 0 && cfiOrder.compare(cfi, page.end.cfi) <= 0
+  } catch {
+    return true
   }
 }
 
@@ -299,9 +311,13 @@ export function openEpub({ url, token, element, data, failureText }: EpubEngineO
       const start = location()?.start.cfi
       change()
       if (!start) return
-      await settled(element)
-      if (!rendition) return
-      await display(start)
+      // The new layout can arrive in steps; the page is shown again until it holds the old start.
+      for (let attempt = 0; attempt < 3; attempt++) {
+        await settled(element)
+        if (!rendition) return
+        await display(start)
+        if (holds(location(), start)) return
+      }
     },
     onSectionFailed(handler) {
       failedHandlers.push(handler)
