@@ -125,6 +125,30 @@ describe('keeping the place', () => {
   })
 })
 
+describe('the bookmark mark', () => {
+  it('marks only the bookmarked page, not the page before it', async () => {
+    await withReader(async (page) => {
+      await openMidBook(page, 0.45)
+      const button = page.locator('.reader-bookmark')
+      await expect.poll(() => button.getAttribute('aria-pressed')).toBe('false')
+      // Bookmark the next page, then look at the page before it.
+      await tapAt(page, 0.9)
+      await pageSettled(page)
+      await button.click()
+      await expect.poll(() => message(page).textContent()).toBe('添加书签成功！')
+      await expect.poll(() => button.getAttribute('aria-pressed')).toBe('true')
+      await pageSettled(page)
+      await tapAt(page, 0.1)
+      await expect.poll(() => button.getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('false')
+      await pageSettled(page)
+      await tapAt(page, 0.9)
+      await expect.poll(() => button.getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('true')
+      await button.click()
+      await expect.poll(() => message(page).textContent()).toBe('删除书签成功！')
+    })
+  })
+})
+
 describe('turning pages', () => {
   it.each([
     ['a short slow swipe', 120, 8],
