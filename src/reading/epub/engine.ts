@@ -228,7 +228,11 @@ export function openEpub({ url, token, element, data, failureText }: EpubEngineO
       resizeTimer = undefined
       const anchor = resizeAnchor
       void settled(element)
-        .then(() => (anchor && rendition ? display(anchor) : undefined))
+        .then(() => {
+          // From here on the page is the one the reader had: its report counts again.
+          resizeAnchor = undefined
+          return anchor && rendition ? display(anchor) : undefined
+        })
         .catch(() => undefined)
         .finally(() => {
           resizeAnchor = undefined
@@ -354,7 +358,10 @@ export function openEpub({ url, token, element, data, failureText }: EpubEngineO
       live(rendition).themes.fontSize(`${px}px`)
     },
     onRelocated(handler) {
-      live(rendition).on('relocated', (location: PageLocation) => handler(location))
+      live(rendition).on('relocated', (location: PageLocation) => {
+        // While the window changes size the engine lands on pages the reader never chose.
+        if (resizeAnchor === undefined) handler(location)
+      })
     },
     onTap(handler) {
       // After a jump the engine can listen twice to the same page: one tap is one event.
