@@ -17,7 +17,7 @@ const service = vi.hoisted(() => ({
   createOrder: vi.fn(),
   query: vi.fn(),
   // The address check passes: these addresses are the service's own kind.
-  openInApp: vi.fn(() => true),
+  openInApp: vi.fn((_url: string) => true),
 }))
 
 vi.mock('@/service/orders', () => ({

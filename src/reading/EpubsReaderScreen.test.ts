@@ -24,12 +24,19 @@ vi.mock('@/service/reading', () => service)
 
 /** A stand-in engine: CFIs are written "f:<fraction>". */
 function fakeEngine() {
-  const handlers: { relocated?: (l: PageLocation) => void } = {}
+  const handlers: { relocated?: (l: PageLocation) => void; tap?: (share: number) => void } = {}
   return {
     handlers,
     ready: vi.fn(() => Promise.resolve([{ id: 'c1', href: 'c1.xhtml', label: '第一章', subitems: [] }])),
     generateLocations: vi.fn(() => Promise.resolve()),
-    display: vi.fn(() => Promise.resolve()),
+    display: vi.fn((_target?: string) => Promise.resolve()),
+    next: vi.fn(() => Promise.resolve()),
+    prev: vi.fn(() => Promise.resolve()),
+    direction: vi.fn((): 'ltr' | 'rtl' => 'ltr'),
+    currentLocation: vi.fn((): PageLocation | undefined => undefined),
+    keepPlace: vi.fn((change: () => void) => Promise.resolve(change())),
+    onSectionFailed: vi.fn(),
+    onBusy: vi.fn(),
     fractionOf: (cfi: string) => Number(cfi.slice(2)),
     cfiOf: (fraction: number) => `f:${fraction}`,
     pageText: vi.fn(() => Promise.resolve('text')),
@@ -38,10 +45,8 @@ function fakeEngine() {
     paint: vi.fn(),
     fontSize: vi.fn(),
     onRelocated: vi.fn((h: (l: PageLocation) => void) => (handlers.relocated = h)),
-    onTap: vi.fn(),
+    onTap: vi.fn((h: (share: number) => void) => (handlers.tap = h)),
     onSelected: vi.fn(),
-    next: vi.fn(() => Promise.resolve()),
-    prev: vi.fn(() => Promise.resolve()),
     onKey: vi.fn(),
     titleFrames: vi.fn(),
     destroy: vi.fn(),
@@ -129,10 +134,14 @@ describe('opening the EPUB reader', () => {
   it.each([
     ['a rule that refuses', () => ok({ onlineRead: 0, teachReadFlag: 1, fileType: 1 }), '本书不能试读!'],
     ['another code', () => Promise.resolve({ code: 500, msg: '服务忙', data: null }), '服务忙'],
-  ])('%s shows why and goes back without loading', async (_case, answer, text) => {
+  ])('%s shows why, and goes back without loading once the message has been seen', async (_case, answer, text) => {
+    vi.useFakeTimers()
     service.readRule.mockImplementation(answer)
     const { wrapper, back } = await mountReader(shelfQuery)
     expect(messageText()).toBe(text)
+    vi.advanceTimersByTime(1999)
+    expect(back).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
     expect(back).toHaveBeenCalledTimes(1)
     expect(epub.openEpubBook).not.toHaveBeenCalled()
     wrapper.unmount()
@@ -159,6 +168,30 @@ describe('opening the EPUB reader', () => {
     wrapper.unmount()
   })
 
+  it('a loading that stops moving gives up a minute after its last step, and the reader goes back', async () => {
+    vi.useFakeTimers()
+    service.readRule.mockImplementation(() => ok({ onlineRead: 0, teachReadFlag: 0, fileType: 1 }))
+    engine.generateLocations.mockImplementation(() => new Promise(() => undefined))
+    const { wrapper, back } = await mountReader(shelfQuery)
+    vi.advanceTimersByTime(59_999)
+    expect(messageText()).toBe('')
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(messageText()).toBe('图书加载失败！')
+    vi.advanceTimersByTime(2000)
+    expect(back).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+  })
+
+  it('opens a book at its beginning with one display and no target, and reports that first page', async () => {
+    service.readRule.mockImplementation(() => ok({ onlineRead: 0, teachReadFlag: 0, fileType: 1 }))
+    engine.currentLocation.mockImplementation(() => page(0, 0.01))
+    const { wrapper } = await mountReader({ ...shelfQuery, progress: '0' })
+    expect(engine.display.mock.calls).toEqual([[]])
+    expect(service.addProgress).toHaveBeenCalledWith({ id: '9', progress: 0 })
+    wrapper.unmount()
+  })
+
   it('a rule that answers after the reader closed opens nothing', async () => {
     let answer!: (v: unknown) => void
     service.readRule.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
@@ -175,7 +208,7 @@ describe('the book download', () => {
     let answer: (value: unknown) => void = () => undefined
     service.readRule.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
     const { wrapper } = await mountReader(shelfQuery)
-    expect(epub.fetchBookFile).toHaveBeenCalledWith(expect.stringContaining('.epub?bookId=11&readType=0'), expect.any(String), expect.any(AbortSignal))
+    expect(epub.fetchBookFile).toHaveBeenCalledWith(expect.stringContaining('.epub?bookId=11&readType=0'), expect.any(String), expect.any(AbortSignal), expect.any(Function))
     expect(epub.openEpubBook).not.toHaveBeenCalled()
     answer({ code: 200, msg: '', data: { onlineRead: 0, teachReadFlag: 0, fileType: 1 } })
     await flushPromises()
@@ -257,5 +290,35 @@ describe('page changes', () => {
     await flushPromises()
     expect(engine.display).not.toHaveBeenCalled()
     wrapper.unmount()
+  })
+})
+
+describe('turning pages and leaving', () => {
+  it.each([
+    ['ltr', 0.1, 'prev'],
+    ['ltr', 0.9, 'next'],
+    ['rtl', 0.1, 'next'],
+    ['rtl', 0.9, 'prev'],
+  ] as const)('in a %s book a tap at %s of the width turns to the %s page', async (direction, share, turn) => {
+    service.readRule.mockImplementation(() => ok({ onlineRead: 0, teachReadFlag: 0, fileType: 1 }))
+    engine.direction.mockImplementation(() => direction)
+    const { wrapper } = await mountReader(shelfQuery)
+    engine.handlers.tap!(share)
+    expect(engine[turn]).toHaveBeenCalledTimes(1)
+    expect(engine[turn === 'next' ? 'prev' : 'next']).not.toHaveBeenCalled()
+    expect(document.querySelector('.epub-tool-contents')).toBeNull()
+    engine.handlers.tap!(0.5)
+    await flushPromises()
+    expect(document.querySelector('.epub-tool-contents')).not.toBeNull()
+    wrapper.unmount()
+  })
+
+  it('saves the page on screen when the reader closes before the engine reported it', async () => {
+    service.readRule.mockImplementation(() => ok({ onlineRead: 0, teachReadFlag: 0, fileType: 1 }))
+    const { wrapper } = await mountReader(shelfQuery)
+    engine.handlers.relocated!(page(0.5, 0.51))
+    engine.currentLocation.mockImplementation(() => page(0.51, 0.52))
+    wrapper.unmount()
+    expect(service.addProgress.mock.calls).toEqual([[{ id: '9', progress: 0.5 }], [{ id: '9', progress: 0.51 }]])
   })
 })

@@ -88,6 +88,9 @@ async function visibleFrame(page: Page): Promise<Frame> {
 
 /** A tap on the page: the engine listens for clicks in the page frame's document. */
 async function tapPage(page: Page): Promise<void> {
+  // A sheet that is still closing takes the tap on its shade; a page being replaced loses it.
+  await page.waitForFunction(() => !document.querySelector('.v-overlay__scrim'))
+  await page.waitForSelector('#bookArea[aria-busy="false"]', { timeout: 30_000 })
   const frame = await visibleFrame(page)
   await frame.evaluate(() => document.body.click())
 }
@@ -207,13 +210,13 @@ describe('EPUB reader', () => {
       await open(page, fullReading(BOOK, 0.2))
       await bookShown(page)
       await tapPage(page)
-      await page.locator('.epub-tool-note').click()
+      await page.locator('.epub-tool-note').dispatchEvent('click')
       await page.locator('.reader-note-input textarea:not(.v-textarea__sizer)').fill(text)
       await page.locator('.reader-note-confirm').click()
       await expect.poll(() => message(page).textContent()).toBe('添加笔记成功！')
 
       await tapPage(page)
-      await page.locator('.epub-tool-contents').click()
+      await page.locator('.epub-tool-contents').dispatchEvent('click')
       await page.locator('.reader-contents-switch').getByText('笔记').click()
       const row = page.locator('.reader-note-row', { hasText: text })
       await expect.poll(() => row.count()).toBe(1)
@@ -271,7 +274,7 @@ describe('EPUB reader', () => {
       const pageText = (await (await visibleFrame(page)).evaluate(() => document.body.innerText)).replace(/\s+/g, '')
       await tapPage(page)
       const stream = page.waitForRequest((r) => r.url().includes('/b/v1/onlineRead/realTimePlay'))
-      await page.locator('.epub-tool-read-aloud').click()
+      await page.locator('.epub-tool-read-aloud').dispatchEvent('click')
       const url = new URL((await stream).url())
       expect(url.searchParams.get('id')).toBe(String(BOOK.bookId))
       expect(url.searchParams.get('userId')).toBe(String(user.userId))
@@ -280,7 +283,7 @@ describe('EPUB reader', () => {
       expect(pageText).toContain(content.slice(0, 20))
       const player = page.locator('audio.reader-read-aloud')
       await expect.poll(() => player.evaluate((a: HTMLAudioElement) => a.getAttribute('src'))).toContain('realTimePlay')
-      await page.locator('.epub-tool-read-aloud').click()
+      await page.locator('.epub-tool-read-aloud').dispatchEvent('click')
       await expect.poll(() => player.evaluate((a: HTMLAudioElement) => [a.paused, a.getAttribute('src')])).toEqual([true, null])
       // Leaving the reader takes the player away.
       await page.locator('.reader-back').click()
@@ -303,7 +306,7 @@ describe('EPUB reader', () => {
       await bookShown(page)
       expect(await colours()).toEqual(['rgb(255, 255, 255)', 'rgb(0, 0, 0)'])
       await tapPage(page)
-      await page.locator('.epub-tool-color').click()
+      await page.locator('.epub-tool-color').dispatchEvent('click')
       await page.locator('.epub-swatch-3').click()
       await expect.poll(colours).toEqual(['rgb(37, 37, 37)', 'rgb(255, 255, 255)'])
       // Text the book colours with its own rules takes the theme's colour as well.
@@ -333,7 +336,7 @@ describe('EPUB reader', () => {
 
       const before = await (await visibleFrame(page)).evaluate(() => document.body.innerText.slice(0, 40))
       await tapPage(page)
-      await page.locator('.epub-tool-contents').click()
+      await page.locator('.epub-tool-contents').dispatchEvent('click')
       await page.locator('.reader-contents-root > li > .reader-contents-entry').last().click()
       await expect.poll(async () => (await visibleFrame(page)).evaluate(() => document.body.innerText.slice(0, 40))).not.toBe(before)
       await expect.poll(colours).toEqual(['rgb(37, 37, 37)', 'rgb(255, 255, 255)'])
@@ -356,7 +359,7 @@ describe('EPUB reader', () => {
       const firstPage = (await (await visibleFrame(page)).evaluate(() => document.body.innerText)).slice(0, 40)
 
       await tapPage(page)
-      await page.locator('.epub-tool-contents').click()
+      await page.locator('.epub-tool-contents').dispatchEvent('click')
       // The last chapter lies far beyond the first fifth of the book.
       await page.locator('.reader-contents-root > li > .reader-contents-entry').last().click()
       await expect.poll(() => message(page).textContent()).toBe(`仅允许试读前${TRIAL.limit}%，更多内容请点击 立即购买`)

@@ -6,6 +6,7 @@ import { storageProblem } from '../../core/envelope.ts'
 import { brokenPdf, makeEpub, makePdf } from '../../bookgen/index.ts'
 import type { BookRow } from './catalogue.ts'
 import type { Chapter, FileSpec } from './seed.ts'
+import { replacedBookFile } from './test-files.ts'
 
 export interface BookFile {
   data: Buffer
@@ -40,6 +41,8 @@ export async function bookFile(ctx: AreaContext, book: BookRow): Promise<BookFil
   const spec = specOf(book)
   if (!spec || spec.kind === 'none') return null
   const ext = spec.kind === 'epub' ? 'epub' : 'pdf'
+  const replaced = replacedBookFile(book.id)
+  if (replaced) return { ...replaced, ext }
   if ((ext === 'epub') !== (book.file_type === 1) || (ext === 'pdf' && book.file_type !== 0)) return null
   const dir = join(ctx.config.dataDir, 'books')
   const path = join(dir, `${book.id}.${ext}`)

@@ -3,6 +3,7 @@ import type { Area, AreaContext } from '../../core/area.ts'
 import { peekChallenge, peekChallengeByPicture } from '../../core/captcha.ts'
 import { fail, ok } from '../../core/envelope.ts'
 import { listOutbox, type OutboxEntry } from '../../core/outbox.ts'
+import { replaceBookFile, restoreBookFile } from '../books/test-files.ts'
 
 /** The demo pages are on unless QLO_DEV_PAGES is "0" (they show SMS codes, so not for a real deployment). */
 export function devPagesEnabled(): boolean {
@@ -67,6 +68,30 @@ function rootRoutes(app: FastifyInstance, ctx: AreaContext): void {
       const answer = req.query.reqId ? peekChallenge(db, req.query.reqId) : peekChallengeByPicture(db, req.query.picture ?? '')
       return answer === null ? fail(404, '验证码不存在或已过期') : ok({ answer })
     },
+  )
+
+  // Test runs only: a book's file is answered with the given bytes until it is restored.
+  const bookParams = { type: 'object', properties: { bookId: { type: 'integer', minimum: 1 } }, required: ['bookId'] } as const
+  app.put<{ Params: { bookId: number }; Body: { data: string; contentType?: string } }>(
+    '/dev/bookFile/:bookId',
+    {
+      bodyLimit: 16 * 1024 * 1024,
+      schema: {
+        params: bookParams,
+        body: {
+          type: 'object',
+          properties: { data: { type: 'string' }, contentType: { type: 'string', maxLength: 100 } },
+          required: ['data'],
+        },
+      },
+    },
+    async (req) => {
+      replaceBookFile(req.params.bookId, Buffer.from(req.body.data, 'base64'), req.body.contentType ?? 'application/epub+zip')
+      return ok(null)
+    },
+  )
+  app.delete<{ Params: { bookId: number } }>('/dev/bookFile/:bookId', { schema: { params: bookParams } }, async (req) =>
+    ok({ restored: restoreBookFile(req.params.bookId) }),
   )
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { BOOK_CSP, disarmBookDocument } from './book-content'
+import { BOOK_CSP, disarmBookDocument, replaceParserError } from './book-content'
 
 const page = (head: string, body: string) =>
   new DOMParser().parseFromString(
@@ -46,5 +46,40 @@ describe('a book page made inert', () => {
     disarmBookDocument(doc)
     expect(doc.documentElement.firstElementChild?.localName).toBe('head')
     expect(doc.getElementsByTagName('meta')[0]?.getAttribute('content')).toBe(BOOK_CSP)
+  })
+})
+
+describe('a book page that points outside the book', () => {
+  it('keeps its own addresses and loses those of other servers', () => {
+    const doc = page(
+      '<link rel="stylesheet" href="https://cdn.example.org/x.css"/><link rel="stylesheet" href="../style.css"/><base href="https://example.org/"/>' +
+        '<style>p { background: url("https://example.org/bg.png") } h1 { background: url(../images/h.png) } i { background: url(data:image/png;base64,AA==) }</style>',
+      `<p style="background-image: url('//example.org/a.png')">正文</p>
+       <a href="https://example.org/page.html">外链</a><a href="ch2.xhtml">内链</a><a href="mailto:a@example.org">信</a>
+       <img src="http://example.org/p.png"/><img src="../images/own.png"/><img src="data:image/png;base64,AA=="/>`,
+    )
+    disarmBookDocument(doc)
+    const html = new XMLSerializer().serializeToString(doc)
+    expect(html).not.toMatch(/example\.org/)
+    expect(html).toContain('href="../style.css"')
+    expect(html).toContain('url(../images/h.png)')
+    expect(html).toContain('url(data:image/png;base64,AA==)')
+    expect(html).toContain('href="ch2.xhtml"')
+    expect(html).toContain('src="../images/own.png"')
+    expect(html).toContain('src="data:image/png;base64,AA=="')
+    expect(html).toContain('外链')
+    expect(BOOK_CSP).toContain("default-src 'none'")
+  })
+})
+
+describe('a page that is not well-formed', () => {
+  it('shows the failure text instead of the parser report', () => {
+    const doc = new DOMParser().parseFromString('<html xmlns="http://www.w3.org/1999/xhtml"><body><p>open<p>x&nbsp;</body></html>', 'application/xhtml+xml')
+    expect(replaceParserError(doc, '图书加载失败！')).toBe(true)
+    expect(doc.getElementsByTagName('parsererror')).toHaveLength(0)
+    expect(doc.querySelector('.reader-section-failed')?.textContent).toBe('图书加载失败！')
+    const good = page('<title>t</title>', '<p>好</p>')
+    expect(replaceParserError(good, '图书加载失败！')).toBe(false)
+    expect(good.querySelector('p')?.textContent).toBe('好')
   })
 })

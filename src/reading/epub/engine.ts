@@ -1,7 +1,12 @@
-import ePub, { type Book, type Contents, type NavItem, type Rendition } from 'epubjs'
-import { disarmBookDocument } from './book-content'
+import ePub, { EpubCFI, type Book, type Contents, type NavItem, type Rendition } from 'epubjs'
+import { disarmBookDocument, replaceParserError } from './book-content'
+import { patchEngine } from './engine-patches'
 import { makeRangeCfi } from './range-cfi'
 import { epubExtras, type EpubExtras } from './engine-extras'
+import { swipeTurn } from './swipe'
+import { resolveContents } from './toc'
+
+patchEngine()
 
 /** One end of the displayed page. */
 export interface PageEnd {
@@ -27,6 +32,8 @@ export interface EpubEngineOptions {
   data?: ArrayBuffer
   /** The page area; the pages fill it. */
   element: HTMLElement
+  /** Shown on the pages of a section that cannot be read (not well-formed XHTML). */
+  failureText: string
 }
 
 /** The few things the reader asks of an opened EPUB book. */
@@ -35,8 +42,27 @@ export interface EpubEngine {
   ready(): Promise<NavItem[]>
   /** Builds the location list (the engine's default granularity, no pause between sections). */
   generateLocations(): Promise<void>
-  /** Shows the first page (no target), a CFI or a contents entry's href. */
+  /**
+   * Shows the first page (no target), a CFI or a contents entry's href. Displays run one after
+   * another: a display started while another still fills the page waits for it.
+   */
   display(target?: string): Promise<void>
+  /** The next or the previous page, in the book's own direction. */
+  next(): Promise<void>
+  prev(): Promise<void>
+  /** "rtl" when the book's pages advance leftwards (right-to-left and vertical writing). */
+  direction(): 'ltr' | 'rtl'
+  /** The page on screen now, even before the engine has reported it. */
+  currentLocation(): PageLocation | undefined
+  /**
+   * Runs a change that lays the pages out anew (font size, colours) and brings the page that held
+   * the first visible text back on screen.
+   */
+  keepPlace(change: () => void): Promise<void>
+  /** A section that cannot be read was put on screen. */
+  onSectionFailed(handler: () => void): void
+  /** True while a display fills the page (a tap on it then may land on a page being replaced). */
+  onBusy(handler: (busy: boolean) => void): void
   /** The share of the book before a CFI, from the location list (0 before it exists). */
   fractionOf(cfi: string): number
   /** The CFI the location list gives for a fraction. */
@@ -50,10 +76,8 @@ export interface EpubEngine {
   paint(colours: ThemeColours): void
   fontSize(px: number): void
   onRelocated(handler: (location: PageLocation) => void): void
-  onTap(handler: () => void): void
-  /** The page after or before the one shown. */
-  next(): Promise<void>
-  prev(): Promise<void>
+  /** A tap on a page, with where it fell across the page area: 0 the left edge, 1 the right edge. */
+  onTap(handler: (share: number) => void): void
   /** Keys pressed while focus is inside a page frame. */
   onKey(handler: (event: KeyboardEvent) => void): void
   /** Names every page frame, present and future (a screen reader announces the frame by it). */
@@ -100,18 +124,69 @@ function cancel(event: Event): void {
   event.preventDefault()
 }
 
-export function openEpub({ url, token, element, data }: EpubEngineOptions): EpubEngine {
+/** Waits until the page frames keep their size for two frames in a row (a new layout has settled). */
+async function settled(element: HTMLElement): Promise<void> {
+  const size = () =>
+    Array.from(element.querySelectorAll('iframe'))
+      .map((f) => `${f.offsetWidth}x${f.offsetHeight}`)
+      .join()
+  let last = size()
+  let steady = 0
+  for (let i = 0; i < 60 && steady < 2; i++) {
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    const now = size()
+    steady = now === last ? steady + 1 : 0
+    last = now
+  }
+}
+
+const cfiOrder = new EpubCFI()
+
+/** The page runs from its start up to its end and holds this CFI. */
+function holds(page: PageLocation | undefined, cfi: string): boolean {
+  if (!page) return false
+  try {
+    return cfiOrder.compare(page.start.cfi, cfi) <= 0 && cfiOrder.compare(cfi, page.end.cfi) <= 0
+  } catch {
+    return true
+  }
+}
+
+/** A file of the unpacked archive, by the engine's absolute path ("/OPS/text/one.xhtml"). */
+function inArchive(book: Book, path: string | undefined): boolean {
+  const zip = (book as unknown as { archive?: { zip?: { file(name: string): unknown } } }).archive?.zip
+  if (!zip || !path) return true
+  const name = path.replace(/^\//, '')
+  let decoded = name
+  try {
+    decoded = decodeURIComponent(name)
+  } catch {
+    // A stray "%" is a letter of the file name.
+  }
+  return Boolean(zip.file(name) ?? zip.file(decoded))
+}
+
+export function openEpub({ url, token, element, data, failureText }: EpubEngineOptions): EpubEngine {
   const settings = { requestHeaders: { AppAuthorization: token } }
   let book: Book | undefined = data ? ePub(data, { ...settings, openAs: 'binary' }) : ePub(url, { ...settings, openAs: 'epub' })
-  // Every section's document is made inert before it is laid out or measured.
-  book.spine.hooks.content.register((doc: Document) => disarmBookDocument(doc))
+  // Every section's document is made inert before it is laid out or measured; one the parser
+  // rejected shows the failure text instead of the browser's error report.
+  book.spine.hooks.content.register((doc: Document, section: { contents?: Element }) => {
+    if (replaceParserError(doc, failureText) && section) section.contents = doc.documentElement
+    disarmBookDocument(doc)
+  })
+  const failedHandlers: (() => void)[] = []
+  /** Page documents whose failure was already reported. */
+  const reported = new WeakSet<Document>()
 
+  // One section at a time. The engine's continuous strip dropped the page on screen after a jump
+  // (a blank page), turned two pages on a long swipe and could not page vertical writing; here a
+  // swipe is one page turn through next and previous, in the book's own direction.
   let rendition: Rendition | undefined = book.renderTo(element, {
     width: '100%',
     height: '100%',
     flow: 'paginated',
-    manager: 'continuous',
-    snap: true,
+    manager: 'default',
     // Frames without scripts get no events on iOS; the book's own scripts are removed above.
     allowScriptedContent: true,
   })
@@ -125,9 +200,87 @@ export function openEpub({ url, token, element, data }: EpubEngineOptions): Epub
   }
   rendition.hooks.content.register((contents: Contents) => {
     contents.document.addEventListener('contextmenu', cancel)
+    // Sideways moves belong to the reader (a swipe turns the page); the browser would otherwise
+    // take them as a pan and never report the end of the touch.
+    contents.document.documentElement.style.setProperty('touch-action', 'pan-y pinch-zoom')
     if (painted) paintBody(contents, painted)
     nameFrame(contents)
+    if (contents.document.querySelector('.reader-section-failed') && !reported.has(contents.document)) {
+      reported.add(contents.document)
+      for (const handler of failedHandlers) handler()
+    }
   })
+
+  let touchStart: { x: number; y: number } | undefined
+  rendition.on('touchstart', (event: TouchEvent) => {
+    const touch = event.touches[0]
+    touchStart = event.touches.length === 1 && touch ? { x: touch.screenX, y: touch.screenY } : undefined
+  })
+  rendition.on('touchend', (event: TouchEvent) => {
+    const touch = event.changedTouches[0]
+    const from = touchStart
+    touchStart = undefined
+    if (!from || !touch || !rendition) return
+    const turn = swipeTurn(touch.screenX - from.x, touch.screenY - from.y, direction())
+    if (turn === 1) rendition.next().catch(() => undefined)
+    else if (turn === -1) rendition.prev().catch(() => undefined)
+  })
+
+  /** The start of the page last reported, and the one held while the window changes size. */
+  let lastStart: string | undefined
+  let resizeAnchor: string | undefined
+  let resizeTimer: ReturnType<typeof setTimeout> | undefined
+  rendition.on('relocated', (location: PageLocation) => {
+    if (resizeAnchor === undefined) lastStart = location?.start?.cfi
+  })
+  // The engine re-displays after a resize from where it thinks the page starts, which drifts;
+  // once the new size has settled the page that held the first visible text comes back.
+  function onResize(): void {
+    resizeAnchor ??= lastStart
+    if (resizeTimer) clearTimeout(resizeTimer)
+    resizeTimer = setTimeout(() => {
+      resizeTimer = undefined
+      const anchor = resizeAnchor
+      void settled(element)
+        .then(() => {
+          // From here on the page is the one the reader had: its report counts again.
+          resizeAnchor = undefined
+          return anchor && rendition ? display(anchor) : undefined
+        })
+        .catch(() => undefined)
+        .finally(() => {
+          resizeAnchor = undefined
+        })
+    }, 200)
+  }
+  window.addEventListener('resize', onResize)
+
+  function direction(): 'ltr' | 'rtl' {
+    const settings = rendition?.settings as { direction?: string } | undefined
+    return settings?.direction === 'rtl' ? 'rtl' : 'ltr'
+  }
+
+  /** The display running now; the next one starts once it has settled. */
+  let displaying: Promise<unknown> = Promise.resolve()
+  let pending = 0
+  const busyHandlers: ((busy: boolean) => void)[] = []
+  function display(target?: string): Promise<void> {
+    pending++
+    if (pending === 1) for (const handler of busyHandlers) handler(true)
+    const run = displaying.then(() => live(rendition).display(target))
+    const done = () => {
+      pending--
+      if (pending === 0) for (const handler of busyHandlers) handler(false)
+    }
+    displaying = run.then(done, done)
+    return run.then(() => undefined)
+  }
+
+  function location(): PageLocation | undefined {
+    const current = rendition?.currentLocation() as unknown as PageLocation | Promise<unknown> | undefined
+    if (!current || current instanceof Promise || !('start' in current) || !current.start?.cfi || !current.end?.cfi) return undefined
+    return { start: { cfi: current.start.cfi }, end: { cfi: current.end.cfi } }
+  }
 
   function live<T>(value: T | undefined): T {
     if (value === undefined) throw new Error('The book is closed')
@@ -143,13 +296,20 @@ export function openEpub({ url, token, element, data }: EpubEngineOptions): Epub
     extras: epubExtras(() => book, () => rendition),
     async ready() {
       const b = live(book)
-      // A file that cannot be fetched or unpacked never makes the book ready; the engine only says so by an event.
+      // A file that cannot be fetched or unpacked never opens; the engine only says so by an event.
       await new Promise<void>((resolve, reject) => {
         b.on('openFailed', reject)
-        b.ready.then(() => resolve(), reject)
+        b.opened.then(() => resolve(), reject)
       })
+      // The engine waits for ever on a file the package names but the archive lacks: look first.
+      const sections = (b.spine as unknown as { spineItems: { url?: string }[] }).spineItems ?? []
+      if (sections.length === 0 || sections.some((s) => !inArchive(b, s.url))) throw new Error('The book has no readable sections')
+      const packaging = b.packaging as unknown as { navPath?: string; ncxPath?: string }
+      const navPath = packaging.navPath || packaging.ncxPath
+      if (!navPath || !inArchive(b, b.resolve(navPath))) return []
       const navigation = await b.loaded.navigation
-      return navigation?.toc ?? []
+      // Links of a navigation document in a subfolder are relative to that folder.
+      return resolveContents(navigation?.toc ?? [], navPath)
     },
     async generateLocations() {
       const locations = live(book).locations as Book['locations'] & { pause: number }
@@ -157,8 +317,32 @@ export function openEpub({ url, token, element, data }: EpubEngineOptions): Epub
       locations.pause = 0
       await locations.generate(0)
     },
-    async display(target) {
-      await live(rendition).display(target)
+    display,
+    async next() {
+      await live(rendition).next()
+    },
+    async prev() {
+      await live(rendition).prev()
+    },
+    direction,
+    currentLocation: location,
+    async keepPlace(change) {
+      const start = location()?.start.cfi
+      change()
+      if (!start) return
+      // The new layout can arrive in steps; the page is shown again until it holds the old start.
+      for (let attempt = 0; attempt < 3; attempt++) {
+        await settled(element)
+        if (!rendition) return
+        await display(start)
+        if (holds(location(), start)) return
+      }
+    },
+    onSectionFailed(handler) {
+      failedHandlers.push(handler)
+    },
+    onBusy(handler) {
+      busyHandlers.push(handler)
     },
     fractionOf(cfi) {
       const value = book?.locations.percentageFromCfi(cfi)
@@ -189,16 +373,25 @@ export function openEpub({ url, token, element, data }: EpubEngineOptions): Epub
       live(rendition).themes.fontSize(`${px}px`)
     },
     onRelocated(handler) {
-      live(rendition).on('relocated', (location: PageLocation) => handler(location))
+      live(rendition).on('relocated', (location: PageLocation) => {
+        // While the window changes size the engine lands on pages the reader never chose.
+        if (resizeAnchor === undefined) handler(location)
+      })
     },
     onTap(handler) {
-      live(rendition).on('click', () => handler())
-    },
-    async next() {
-      await live(rendition).next()
-    },
-    async prev() {
-      await live(rendition).prev()
+      // After a jump the engine can listen twice to the same page: one tap is one event.
+      const seen = new WeakSet<Event>()
+      live(rendition).on('click', (event: MouseEvent, contents: Contents) => {
+        if (seen.has(event)) return
+        seen.add(event)
+        const area = element.getBoundingClientRect()
+        const target = event.target as Element | null
+        // A click without a pointer (a key, a script) or on a link counts as the middle of the page.
+        if (!event.detail || !area.width || target?.closest?.('a[href]')) return handler(0.5)
+        const frame = contents?.window?.frameElement as HTMLElement | null | undefined
+        const x = (frame?.getBoundingClientRect().left ?? area.left) + event.clientX
+        handler((x - area.left) / area.width)
+      })
     },
     onKey(handler) {
       live(rendition).on('keydown', (event: KeyboardEvent) => handler(event))
@@ -217,6 +410,10 @@ export function openEpub({ url, token, element, data }: EpubEngineOptions): Epub
       book = undefined
       rendition = undefined
       painted = undefined
+      failedHandlers.length = 0
+      window.removeEventListener('resize', onResize)
+      if (resizeTimer) clearTimeout(resizeTimer)
+      busyHandlers.length = 0
       b?.destroy()
     },
   }

@@ -21,10 +21,28 @@ export async function openEpubBook(options: EpubEngineOptions): Promise<EpubEngi
  * Fetches a book file with the token, as the engine would; a refused or failed answer throws.
  * `signal` lets the reader drop the download when the book may not be shown or the reader closes.
  */
-export async function fetchBookFile(url: string, token: string, signal: AbortSignal): Promise<ArrayBuffer> {
+export async function fetchBookFile(url: string, token: string, signal: AbortSignal, onProgress?: () => void): Promise<ArrayBuffer> {
   const res = await fetch(url, { headers: { AppAuthorization: token }, signal })
   if (!res.ok) throw new Error(`The book file answered ${res.status}`)
-  return res.arrayBuffer()
+  if (!onProgress || !res.body) return res.arrayBuffer()
+  // Read piece by piece, so that a slow but moving download counts as progress.
+  const reader = res.body.getReader()
+  const parts: Uint8Array[] = []
+  let size = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    parts.push(value)
+    size += value.byteLength
+    onProgress()
+  }
+  const whole = new Uint8Array(size)
+  let at = 0
+  for (const part of parts) {
+    whole.set(part, at)
+    at += part.byteLength
+  }
+  return whole.buffer
 }
 
 let warmed = false

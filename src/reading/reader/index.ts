@@ -6,7 +6,8 @@
  *
  * Components (`v-model` opens/closes where it applies):
  * - `ReaderTitleBar` — back, "立即购买" (`showBuy`), bookmark (`isMark`), search. Emits back, buy, bookmark, search.
- * - `ReaderSearchBar` — `v-model:keyword`, `currentMatch`, `totalMatch`; emits previous, next, cancel.
+ * - `ReaderSearchBar` — `v-model:keyword`, `currentMatch`, `totalMatch`, `notice` (shown instead of the field when the
+ *   reader cannot search); emits previous, next, cancel.
  * - `ReaderToolBar` + `ReaderToolButton` (`icon`, `label`, emits press) — the bottom tool bar without overlay; buttons go in the slot.
  * - `ReaderContentsSheet` — `v-model`, `v-model:menuType` ('menu' | 'tag' | 'note'), `bookName`, `bookEnName`,
  *   `contents` (ContentsNode[]; the chapter count is its length), `activeId`, `bookmarks`, `notes`, `unit`.
@@ -18,8 +19,9 @@
  *   (title, body, no categories, none chosen) and save({ title, content, knowledgeCardTypeId }).
  * - `ReaderTranslationSheet` — `v-model`, `source`, `translation`.
  * - `ReaderSelectionMenu` — `touchTooltip` ("block"/"none"), `left`, `top`; emits translate, flashCard, notes.
- * - `ReaderOfflineDialog` (`v-model`), `ReaderLoadingDialog` (`v-model`, persistent, "loading...").
- * - `ReaderMessageBar` — `:msg-data` from `useReaderMessage()`.
+ * - `ReaderOfflineDialog` (`v-model`), `ReaderLoadingDialog` (`v-model`, persistent, "loading..."; `attach` keeps it
+ *   inside an element, so that the title bar stays usable).
+ * - `ReaderMessageBar` — `:msg-data` from `useReaderMessage()`, `raised` while the tool bar is open (it sits above it).
  *
  * Composables:
  * - `useReaderMessage()` → `{ msgData, showDiyMsg(text, kind, timeout), showText(text) }`: kinds info/error/warning/
@@ -35,6 +37,7 @@
  * - `useReaderSurroundings()` → `{ platform, openOfflineDialog }`: cancels the app document's context menu and default
  *   click action while mounted, follows `watchNetwork`, takes the platform name from the user agent, then the bridge.
  * - `useLongPress(onLongPress)` — the 500 ms row timer.
+ * - `stallWatchdog(ms, onStall)` → `{ start, progress, stop }`: gives up a loading that makes no progress for `ms`.
  *
  * Rules (plain functions, `rules.ts`): `PositionUnit` ('fraction' | 'page'), `wholePercent`, `bookmarkName`,
  * `bookmarkLabel`, `bookmarkOnPage`, `pageOf`, `beyondTrialPercent`, `nextFontSize`, `dateText`,
@@ -61,5 +64,6 @@ export { useReaderAnnotations, type ReaderAnnotationOptions } from './use-reader
 export { useReadAloud } from './use-read-aloud'
 export { useReaderSurroundings } from './use-reader-surroundings'
 export { useLongPress, LONG_PRESS_MS } from './use-long-press'
+export { stallWatchdog } from './load-watchdog'
 export * from './rules'
 export * from './contents'

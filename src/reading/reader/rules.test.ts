@@ -21,12 +21,23 @@ describe('bookmark on the displayed page', () => {
   it.each([
     ['inside', [mark(1, 0.205)], 1],
     ['on the start', [mark(1, 0.201)], 1],
-    ['on the end', [mark(1, 0.209)], 1],
+    // The end of a page is where the next page starts: that bookmark belongs to the next page only.
+    ['on the end', [mark(1, 0.209)], undefined],
     ['just before', [mark(1, 0.2009)], undefined],
     ['just after', [mark(1, 0.2091)], undefined],
     ['two inside: the later in list order', [mark(1, 0.205), mark(2, 0.5), mark(3, 0.202)], 3],
   ])('EPUB, %s', (_case, bookmarks, expected) => {
     expect(bookmarkOnPage('fraction', bookmarks, page)?.id).toBe(expected)
+  })
+
+  it('marks a bookmark on one page only, also where two pages share a start', () => {
+    const pages = [
+      { start: 0.2, end: 0.21 },
+      { start: 0.21, end: 0.22 },
+    ]
+    expect(pages.map((p) => bookmarkOnPage('fraction', [mark(1, 0.21)], p)?.id)).toEqual([undefined, 1])
+    // Too little text for the location list to tell them apart: the bookmark shows on both.
+    expect(bookmarkOnPage('fraction', [mark(1, 0.3)], { start: 0.3, end: 0.3 })?.id).toBe(1)
   })
 
   it.each([

@@ -33,12 +33,13 @@ function onPage(unit: PositionUnit, bookmark: Pick<Bookmark, 'progress'>, page: 
   const value = Number(bookmark.progress)
   if (!Number.isFinite(value)) return false
   if (typeof page === 'number') return Math.trunc(value) === page
-  return value >= page.start && value <= page.end
+  // A page's end is where the next page starts: that position belongs to the next page alone.
+  return value === page.start || (value >= page.start && value < page.end)
 }
 
 /**
  * The bookmark the bookmark button removes on this page, or undefined when the page carries none.
- * EPUB: the last in list order whose fraction lies within the page, both ends included.
+ * EPUB: the last in list order whose fraction lies from the page start up to, not including, its end.
  * PDF: the first in list order on the page.
  */
 export function bookmarkOnPage<B extends Pick<Bookmark, 'progress'>>(
