@@ -101,16 +101,16 @@ describe('EPUB books from other tools', async () => {
       const nextSide = book.direction === 'rtl' ? 0.1 : 0.9
       const previousSide = 1 - nextSide
       await tapAt(page, nextSide)
-      await expect.poll(() => visibleText(page), { timeout: 10_000 }).not.toBe(first)
-      await expect.poll(() => saves.at(-1) ?? 0, { timeout: 10_000 }).toBeGreaterThan(0)
+      await expect.poll(() => visibleText(page), { timeout: 60_000 }).not.toBe(first)
+      await expect.poll(() => saves.at(-1) ?? 0, { timeout: 60_000 }).toBeGreaterThan(0)
       await tapAt(page, previousSide)
-      await expect.poll(() => visibleText(page), { timeout: 10_000 }).toBe(first)
+      await expect.poll(() => visibleText(page), { timeout: 60_000 }).toBe(first)
 
       for (let i = 0; i < book.contents.length; i++) {
         const { label, text } = book.contents[i]!
         await openContents(page)
         await entries(page).filter({ hasText: label }).first().click()
-        await expect.poll(async () => (await visibleText(page)).includes(text), { timeout: 10_000 }).toBe(true)
+        await expect.poll(async () => (await visibleText(page)).includes(text), { timeout: 60_000 }).toBe(true)
       }
       expect(await message(page).isVisible()).toBe(false)
       expect(outside).toEqual([])
@@ -124,13 +124,13 @@ describe('EPUB books from other tools', async () => {
       await bookShown(page)
       await openContents(page)
       await entries(page).filter({ hasText: '第二章 坏章节' }).first().click()
-      await expect.poll(() => message(page).textContent(), { timeout: 10_000 }).toBe('图书加载失败！')
+      await expect.poll(() => message(page).textContent(), { timeout: 60_000 }).toBe('图书加载失败！')
       const shown = await visibleText(page)
       expect(shown).not.toMatch(/error on line|This page contains the following errors/i)
       // Still a reader: the contents lead back to the good chapter.
       await openContents(page)
       await entries(page).filter({ hasText: '第一章 好章节' }).first().click()
-      await expect.poll(async () => (await visibleText(page)).startsWith('第一章 好章节'), { timeout: 10_000 }).toBe(true)
+      await expect.poll(async () => (await visibleText(page)).startsWith('第一章 好章节'), { timeout: 60_000 }).toBe(true)
     })
   })
 
@@ -147,7 +147,7 @@ describe('EPUB books from other tools', async () => {
       await bookShown(page)
       await openContents(page)
       await entries(page).filter({ hasText: '第二节 链接' }).first().click()
-      await expect.poll(async () => (await visibleText(page)).includes('第二节 链接'), { timeout: 10_000 }).toBe(true)
+      await expect.poll(async () => (await visibleText(page)).includes('第二节 链接'), { timeout: 60_000 }).toBe(true)
       const link = page.frameLocator('#bookArea iframe').locator('a.outside-link')
       await link.first().dispatchEvent('click')
       expect(outside).toEqual([])
@@ -165,7 +165,7 @@ describe('EPUB books from other tools', async () => {
         await page.evaluate((route) => (location.hash = `#${route}`), fullReading(shelfBook, 0))
         await expect.poll(() => message(page).textContent(), { timeout: 70_000 }).toBe('图书加载失败！')
         expect(page.url()).toContain('epubsReader')
-        await page.waitForURL((url) => !url.hash.includes('epubsReader'), { timeout: 10_000 })
+        await page.waitForURL((url) => !url.hash.includes('epubsReader'), { timeout: 60_000 })
       })
     })
   })

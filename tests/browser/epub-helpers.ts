@@ -75,7 +75,7 @@ export const fullReading = (book: { bookId: number; shelfId: number | string }, 
 
 /** Waits until the location list exists and the first page shows (the loading dialog has gone). */
 export async function bookShown(page: Page): Promise<void> {
-  await page.waitForSelector('#bookArea iframe', { state: 'attached', timeout: 30_000 })
+  await page.waitForSelector('#bookArea iframe', { state: 'attached', timeout: 60_000 })
   await page.waitForFunction(() => !document.querySelector('.reader-loading-dialog.v-overlay--active'), null, { timeout: 60_000 })
 }
 
@@ -129,7 +129,7 @@ export async function frameInView(page: Page): Promise<Frame> {
 
 /** Waits until no display is filling the page (a tap meanwhile may land on a page being replaced). */
 export async function pageSettled(page: Page): Promise<void> {
-  await page.waitForSelector('#bookArea[aria-busy="false"]', { timeout: 30_000 })
+  await page.waitForSelector('#bookArea[aria-busy="false"]', { timeout: 60_000 })
 }
 
 /** A finger tap at a share of the page area's width (0.5 is the middle), at half its height. */

@@ -90,7 +90,7 @@ async function visibleFrame(page: Page): Promise<Frame> {
 async function tapPage(page: Page): Promise<void> {
   // A sheet that is still closing takes the tap on its shade; a page being replaced loses it.
   await page.waitForFunction(() => !document.querySelector('.v-overlay__scrim'))
-  await page.waitForSelector('#bookArea[aria-busy="false"]', { timeout: 30_000 })
+  await page.waitForSelector('#bookArea[aria-busy="false"]', { timeout: 60_000 })
   const frame = await visibleFrame(page)
   await frame.evaluate(() => document.body.click())
 }

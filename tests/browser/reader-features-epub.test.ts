@@ -358,7 +358,8 @@ describe('EPUB reader study features', () => {
 
       // The engine's theme carries the choice into every section.
       const firstText = await (await visibleFrame(page)).evaluate(() => document.body.innerText.slice(0, 40))
-      await tapPage(page)
+      // Closing the sheet may leave the tool bar open; a tap would then close it.
+      if (!(await page.locator('.epub-tool-contents').isVisible())) await tapPage(page)
       await page.locator('.epub-tool-contents').click()
       await page.locator('.reader-contents-root > li > .reader-contents-entry').last().click()
       await expect.poll(async () => (await visibleFrame(page)).evaluate(() => document.body.innerText.slice(0, 40))).not.toBe(firstText)
