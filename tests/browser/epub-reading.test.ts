@@ -178,7 +178,10 @@ describe('read aloud', () => {
     await withReader(async (page) => {
       await openMidBook(page, 0.35)
       for (let i = 0; i < 2; i++) {
+        // A page turn is over once the reader has saved the new page.
+        const saved = page.waitForRequest((r) => r.url().includes('/m/v1/userInfo/addProgress'))
         await tapAt(page, 0.9)
+        await saved
         await pageSettled(page)
       }
       const onScreen = (await visibleText(page)).replace(/\s+/g, '')

@@ -105,7 +105,8 @@ describe('support and account pages', () => {
       await signIn(context, student)
       const page = await context.newPage()
       await open(page, '/deviceInfo')
-      await expect(page.locator('.title-text').textContent()).resolves.toBe('Devices')
+      // The English table arrives with the device's language, just after the first screen.
+      await expect.poll(() => page.locator('.title-text').textContent()).toBe('Devices')
       const row = page.locator('[data-device]', { hasText: `${student.telphone}\u2019Linux` }).first()
       await row.waitFor()
       await expect(row.locator('[data-field="status"]').textContent()).resolves.toContain('Active')
