@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -146,13 +146,19 @@ describe('start-up refusals', () => {
     expect(exit.stderr).not.toMatch(/\n\s+at /)
   }, START_BUDGET_MS)
 
-  it('says in one line that a read-only data folder cannot be written', async () => {
+  it('says in one line that a read-only data folder cannot be written', async (context) => {
     const dataDir = join(base, 'read-only')
     const { mkdirSync } = await import('node:fs')
     mkdirSync(dataDir)
     chmodSync(dataDir, 0o555)
     // The super-user writes anywhere: run as nobody then, as a real deployment would.
     const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}
+    if (asNobody.uid !== undefined) {
+      // A checkout inside a folder only its owner may enter (a fresh mktemp folder, say) cannot be
+      // run by nobody at all; there is then no unprivileged user to try a read-only folder with.
+      const probe = `require('node:fs').accessSync(${JSON.stringify(join(root, 'server', 'main.ts'))}, require('node:fs').constants.R_OK)`
+      if (spawnSync(process.execPath, ['-e', probe], asNobody).status !== 0) context.skip()
+    }
     const exit = await runToExit([], env(dataDir, { QLO_KEY_DIR: join(base, 'nobody-keys') }), asNobody)
     expect(exit.code).toBe(1)
     expect(oneLine(exit.stderr)).toHaveLength(1)
