@@ -408,7 +408,7 @@ describe('one request at a time', () => {
           await expect.poll(() => confirm.getAttribute('aria-busy')).toBe('false')
           expect(del.count()).toBe(round + 1)
         }
-        expect(await message(page)).toBe('测试：注销被拒绝')
+        await expect.poll(() => message(page)).toBe('测试：注销被拒绝')
       },
       { as: 'student' },
     )

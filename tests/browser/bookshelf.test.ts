@@ -120,7 +120,7 @@ describe('the bookshelf tab', () => {
     expect(await page.locator('[data-action="pin"]').count()).toBe(0)
     await page.locator('[data-action="edit"]').click()
     await card(page, PIN_BOOK).locator('[data-action="pin"]').click()
-    expect(await (await messageBar(page)).textContent()).toContain('置顶成功！')
+    await expect.poll(async () => (await messageBar(page)).textContent()).toContain('置顶成功！')
     await expect.poll(() => page.locator('.shelf-card').first().getAttribute('data-book-id')).toBe(String(PIN_BOOK))
     expect(await card(page, PIN_BOOK).locator('[data-badge="pin"]').count()).toBe(1)
     expect(page.url()).toBe(`${baseUrl}/#/`)
@@ -149,7 +149,7 @@ describe('the bookshelf tab', () => {
     await card(page, EXPIRED_BOOK).scrollIntoViewIfNeeded()
     await shot(page, 'bookshelf-expired')
     await card(page, EXPIRED_BOOK).click()
-    expect(await (await messageBar(page)).textContent()).toContain(`租期已结束，本书不能阅读！到期日：${expired.expireDate}`)
+    await expect.poll(async () => (await messageBar(page)).textContent()).toContain(`租期已结束，本书不能阅读！到期日：${expired.expireDate}`)
     expect(page.url()).toBe(`${baseUrl}/#/`)
 
     // the grid carries the same line under the cover
@@ -162,7 +162,7 @@ describe('the bookshelf tab', () => {
   it.each([[NO_FILE_BOOK, '图书文件未找到！']])('does not open book %s and says why', async (bookId, text) => {
     const page = await shelfPage()
     await card(page, bookId).click()
-    expect(await (await messageBar(page)).textContent()).toContain(text)
+    await expect.poll(async () => (await messageBar(page)).textContent()).toContain(text)
     expect(page.url()).toBe(`${baseUrl}/#/`)
     await page.close()
   })
@@ -204,7 +204,7 @@ describe('the bookshelf tab', () => {
 
     await card(page, EXPIRED_BOOK).locator('[data-action="remove"]').click()
     await sheet.locator('[data-action="confirm-remove"]').click()
-    expect(await (await messageBar(page)).textContent()).toContain('移除成功！')
+    await expect.poll(async () => (await messageBar(page)).textContent()).toContain('移除成功！')
     await expect.poll(() => card(page, EXPIRED_BOOK).count()).toBe(0)
     expect(await page.locator('.shelf-card').count()).toBe(before - 1)
     expect((await shelf()).some((e) => Number(e.bookId) === EXPIRED_BOOK)).toBe(false)
@@ -220,7 +220,7 @@ describe('the bookshelf tab', () => {
       await page.locator('.shelf-card').first().waitFor()
       expect(await page.locator('.shelf-title-bar').textContent()).toBe('My Bookshelf')
       await page.locator(`.shelf-card[data-book-id="${NO_FILE_BOOK}"]`).click()
-      expect(await (await messageBar(page)).textContent()).toContain('图书文件未找到！')
+      await expect.poll(async () => (await messageBar(page)).textContent()).toContain('图书文件未找到！')
     } finally {
       await english.close()
     }

@@ -140,6 +140,17 @@ export async function tapAt(page: Page, share: number): Promise<void> {
 }
 
 /**
+ * A tap at a side of the page that turns it: resolves once the reader has saved the new page and
+ * nothing is changing the page any more.
+ */
+export async function tapTurn(page: Page, share: number): Promise<void> {
+  const saved = page.waitForRequest((r) => r.url().includes('/m/v1/userInfo/addProgress'))
+  await tapAt(page, share)
+  await saved
+  await pageSettled(page)
+}
+
+/**
  * A finger swipe across the page through the browser's touch input: `distance` px to the left
  * (negative: to the right), in `steps` moves.
  */

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, launch, open, phone, shot } from './harness'
+import { baseUrl, launch, open, phone, shot, fillField } from './harness'
 
 // Books of the student's demo shelf this file works on. Book 11 (shelf entry 9) is an EPUB without a
 // trial limit; its progress, bookmarks, notes and the card category made here are put back afterwards.
@@ -211,7 +211,7 @@ describe('EPUB reader', () => {
       await bookShown(page)
       await tapPage(page)
       await page.locator('.epub-tool-note').dispatchEvent('click')
-      await page.locator('.reader-note-input textarea:not(.v-textarea__sizer)').fill(text)
+      await fillField(page.locator('.reader-note-input textarea:not(.v-textarea__sizer)'), text)
       await page.locator('.reader-note-confirm').click()
       await expect.poll(() => message(page).textContent()).toBe('添加笔记成功！')
 
@@ -243,7 +243,7 @@ describe('EPUB reader', () => {
       await expect.poll(() => menu.isVisible()).toBe(true)
       await page.locator('.reader-selection-card').click()
       await expect.poll(() => page.locator('.reader-card-content textarea').inputValue()).toBe(selected)
-      await page.locator('.reader-card-title input').fill('阅读器里的卡片')
+      await fillField(page.locator('.reader-card-title input'), '阅读器里的卡片')
       await page.locator('.reader-card-category').click()
       await page.locator('.v-overlay--active .v-list-item', { hasText: category }).click()
       const saved = page.waitForRequest((r) => r.url().includes('/addKnowledgeCard'))

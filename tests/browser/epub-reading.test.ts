@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { outsideReferences } from '../fixtures/epub/books'
-import { launch, open } from './harness'
+import { launch, open, fillField } from './harness'
 import {
   bookShown,
   call,
@@ -17,6 +17,7 @@ import {
   signIn,
   swipe,
   tapAt,
+  tapTurn,
   visibleText,
   type SignedIn,
 } from './epub-helpers'
@@ -99,10 +100,16 @@ describe('keeping the place', () => {
       const start = saves.at(-1)!
       for (const size of [{ width: 844, height: 390 }, { width: 390, height: 844 }, { width: 844, height: 390 }, { width: 390, height: 844 }]) {
         await page.setViewportSize(size)
+        // The reader is busy from the size change until its page is back.
+        await page.waitForFunction((width) => window.innerWidth === width, size.width)
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+        await pageSettled(page)
         await expect.poll(async () => (await visibleText(page)).replace(/\s+/g, ''), { timeout: 60_000 }).toContain(before)
       }
-      // Never saved further back than the page the reader started on.
-      expect(Math.min(...saves)).toBeGreaterThanOrEqual(start)
+      // Back upright, the reader is on the page it started on, and saved it: no drift backwards.
+      await expect.poll(() => saves.at(-1)).toBe(start)
+      // The wide page that holds the same text may begin up to a page earlier, never further back.
+      expect(Math.min(...saves)).toBeGreaterThan(start - 0.01)
     })
   })
 
@@ -132,16 +139,13 @@ describe('the bookmark mark', () => {
       const button = page.locator('.reader-bookmark')
       await expect.poll(() => button.getAttribute('aria-pressed')).toBe('false')
       // Bookmark the next page, then look at the page before it.
-      await tapAt(page, 0.9)
-      await pageSettled(page)
+      await tapTurn(page, 0.9)
       await button.click()
       await expect.poll(() => message(page).textContent()).toBe('添加书签成功！')
       await expect.poll(() => button.getAttribute('aria-pressed')).toBe('true')
-      await pageSettled(page)
-      await tapAt(page, 0.1)
+      await tapTurn(page, 0.1)
       await expect.poll(() => button.getAttribute('aria-pressed'), { timeout: 60_000 }).toBe('false')
-      await pageSettled(page)
-      await tapAt(page, 0.9)
+      await tapTurn(page, 0.9)
       await expect.poll(() => button.getAttribute('aria-pressed'), { timeout: 60_000 }).toBe('true')
       await button.click()
       await expect.poll(() => message(page).textContent()).toBe('删除书签成功！')
@@ -177,13 +181,7 @@ describe('read aloud', () => {
   it('reads exactly the text on screen, also when the page begins inside a paragraph', async () => {
     await withReader(async (page) => {
       await openMidBook(page, 0.35)
-      for (let i = 0; i < 2; i++) {
-        // A page turn is over once the reader has saved the new page.
-        const saved = page.waitForRequest((r) => r.url().includes('/m/v1/userInfo/addProgress'))
-        await tapAt(page, 0.9)
-        await saved
-        await pageSettled(page)
-      }
+      for (let i = 0; i < 2; i++) await tapTurn(page, 0.9)
       const onScreen = (await visibleText(page)).replace(/\s+/g, '')
       await openTools(page)
       const stream = page.waitForRequest((r) => r.url().includes('/b/v1/onlineRead/realTimePlay'))
@@ -263,7 +261,7 @@ describe('selected text', () => {
         expect(label).toEqual({ text: 'Flash Card', lines: 1, inside: true })
         await card.click()
         await expect.poll(() => page.locator('.reader-card-content textarea').inputValue()).toBe(text)
-        await page.locator('.reader-card-title input').fill('传递性')
+        await fillField(page.locator('.reader-card-title input'), '传递性')
         await page.locator('.reader-card-category').click()
         await page.locator('.v-overlay--active .v-list-item', { hasText: category }).click()
         const saved = page.waitForRequest((r) => r.url().includes('/addKnowledgeCard'))
@@ -272,7 +270,7 @@ describe('selected text', () => {
 
         await openTools(page)
         await page.locator('.epub-tool-note').dispatchEvent('click')
-        await page.locator('.reader-note-input textarea:not(.v-textarea__sizer)').fill(text)
+        await fillField(page.locator('.reader-note-input textarea:not(.v-textarea__sizer)'), text)
         await page.locator('.reader-note-confirm').click()
         await expect.poll(() => message(page).textContent()).toBe('添加笔记成功！')
         await openTools(page)

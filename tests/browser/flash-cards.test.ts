@@ -111,7 +111,7 @@ describe('flash cards', () => {
     await expect.poll(() => shownTitle(page).textContent()).toBe(first.title)
     expect(await page.locator('[data-action="previous"]').count()).toBe(0)
     await page.locator('.v-window-item--active [data-action="toggle-mastered"]').click()
-    expect(await lastMessage(page)).toContain('操作成功！')
+    await expect.poll(() => lastMessage(page)).toContain('操作成功！')
     await expect.poll(() => shownTitle(page).textContent()).toBe(toLearn[1]!.title)
     expect((await cardsOf(2)).map((c) => c.id)).toContain(first.id)
 
@@ -128,7 +128,7 @@ describe('flash cards', () => {
     expect(await page.locator('.v-window-item--active [data-action="toggle-mastered"]').textContent()).toContain('未掌握')
     await still(page, 'flash-cards-mastered')
     await page.locator('.v-window-item--active [data-action="toggle-mastered"]').click()
-    expect(await lastMessage(page)).toContain('操作成功！')
+    await expect.poll(() => lastMessage(page)).toContain('操作成功！')
     await expect.poll(async () => (await cardsOf(2)).map((c) => c.id).sort()).toEqual(masteredBefore.map((c) => c.id).sort())
 
     // Back on the flash cards, made anew: the first category again, and the card is to learn once more.
@@ -151,7 +151,7 @@ describe('flash cards', () => {
 
     await manager.locator('[data-field="newTypeName"] input').fill(OWN_CATEGORY)
     await manager.locator('[data-action="add-type"]').click()
-    expect(await lastMessage(page)).toContain('新增成功！')
+    await expect.poll(() => lastMessage(page)).toContain('新增成功！')
     const added = await categoryNamed(OWN_CATEGORY)
     const row = manager.locator(`tr[data-type-id="${added.id}"]`)
     await row.waitFor()
@@ -161,14 +161,14 @@ describe('flash cards', () => {
     const rename = page.locator('[data-part="rename-dialog"]')
     await rename.locator('[data-field="editTypeName"] input').fill(`${OWN_CATEGORY}二`)
     await rename.locator('[data-action="confirm-edit"]').click()
-    expect(await lastMessage(page)).toContain('更新成功！')
+    await expect.poll(() => lastMessage(page)).toContain('更新成功！')
     await expect.poll(async () => (await categories()).find((c) => c.id === added.id)?.name).toBe(`${OWN_CATEGORY}二`)
     await expect.poll(() => row.locator('td').first().textContent()).toBe(`${OWN_CATEGORY}二`)
     await still(page, 'flash-cards-manager')
 
     await row.locator('[data-action="delete-type"]').click()
     await page.locator('[data-part="delete-type-dialog"] [data-action="confirm-delete"]').click()
-    expect(await lastMessage(page)).toContain('删除成功！')
+    await expect.poll(() => lastMessage(page)).toContain('删除成功！')
     await expect.poll(async () => (await categories()).map((c) => c.name)).toEqual(before)
     await expect.poll(() => row.count()).toBe(0)
 
@@ -237,7 +237,7 @@ describe('flash cards', () => {
 
     await row.locator('[data-action="delete-type"]').click()
     await ask.locator('[data-action="confirm-delete"]').click()
-    expect(await lastMessage(page)).toContain('删除成功！')
+    await expect.poll(() => lastMessage(page)).toContain('删除成功！')
     await expect.poll(async () => (await categories()).map((c) => c.id)).not.toContain(own.id)
     await expect.poll(() => row.count()).toBe(0)
     await page.close()

@@ -1,7 +1,7 @@
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 
 /** Address of the running stand-in service that also serves the built app. */
 export const baseUrl = process.env.QLO_BASE_URL ?? 'http://127.0.0.1:8080'
@@ -50,6 +50,18 @@ export async function phone(browser: Browser, locale: Locale = 'zh-CN', opts: { 
 /** Opens an address of the app (the part after "#"). */
 export async function open(page: Page, route = '/'): Promise<void> {
   await page.goto(`${baseUrl}/#${route}`)
+}
+
+/**
+ * Types `text` into a field of a sheet that is still opening. On a busy machine the text that the
+ * browser inserts while a page frame of the reader still holds the keyboard can go nowhere, although
+ * the field already takes focus; so the field is filled again until it holds the text.
+ */
+export async function fillField(field: Locator, text: string): Promise<void> {
+  for (;;) {
+    await field.fill(text)
+    if ((await field.inputValue()) === text) return
+  }
 }
 
 const shotDir = join(process.cwd(), 'screenshots')

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, launch, open, phone, shot } from './harness'
+import { baseUrl, launch, open, phone, shot, fillField } from './harness'
 import { account, signIn } from './session'
 
 // The student's demo EPUB without a trial limit (book 11, shelf entry 9): Chinese and English prose
@@ -114,7 +114,7 @@ describe('EPUB reader study features', () => {
       await bookShown(page)
       await page.locator('.reader-search').click()
       const field = page.locator('.reader-search-field input')
-      await field.fill('HISTORICALLY')
+      await fillField(field, 'HISTORICALLY')
       await expect.poll(() => counter(page).textContent(), { timeout: 60_000 }).toMatch(/^1\/\d+$/)
       const total = Number((await counter(page).textContent())!.split('/')[1])
       expect(total).toBeGreaterThan(1)
@@ -129,7 +129,7 @@ describe('EPUB reader study features', () => {
       await expect.poll(() => counter(page).textContent()).toBe(`2/${total}`)
       await shot(page, 'reader-features-epub-search')
 
-      await field.fill('能量守恒')
+      await fillField(field, '能量守恒')
       await expect.poll(() => counter(page).textContent(), { timeout: 60_000 }).toMatch(/^1\/\d+$/)
       const zhTotal = Number((await counter(page).textContent())!.split('/')[1])
       await expect.poll(async () => (await visibleFrame(page)).evaluate(() => document.body.textContent?.includes('能量守恒'))).toBe(true)
@@ -137,7 +137,7 @@ describe('EPUB reader study features', () => {
         await page.locator('.reader-search-next').click()
         await expect.poll(() => counter(page).textContent()).toBe(`2/${zhTotal}`)
       }
-      await field.fill('没有这个词组的书')
+      await fillField(field, '没有这个词组的书')
       await expect.poll(() => counter(page).count()).toBe(0)
       await page.locator('.reader-search-cancel').click()
       await expect.poll(() => current.count()).toBe(0)
@@ -157,7 +157,7 @@ describe('EPUB reader study features', () => {
       await expect.poll(() => page.locator('.reader-position-trial').textContent()).toBe('试读至20%')
       await tapPage(page)
       await page.locator('.reader-search').click()
-      await page.locator('.reader-search-field input').fill('现代哲学')
+      await fillField(page.locator('.reader-search-field input'), '现代哲学')
       await expect.poll(() => counter(page).textContent(), { timeout: 60_000 }).toMatch(/^1\/\d+$/)
       await expect.poll(() => message(page).textContent()).toBe('仅允许试读前20%，更多内容请点击 立即购买')
       expect((await (await visibleFrame(page)).evaluate(() => document.body.innerText)).slice(0, 40)).toBe(firstPage)
@@ -201,7 +201,7 @@ describe('EPUB reader study features', () => {
         passage = await selectOnPage(page, 10)
         await expect.poll(() => page.locator('.reader-selection-menu').isVisible()).toBe(true)
         await page.locator('.reader-selection-notes').click()
-        await page.locator('.reader-note-input textarea:not(.v-textarea__sizer)').fill(noteText)
+        await fillField(page.locator('.reader-note-input textarea:not(.v-textarea__sizer)'), noteText)
         await page.locator('.reader-note-confirm').click()
         await expect.poll(() => message(page).textContent()).toBe('添加笔记成功！')
         await expect.poll(() => page.locator('#bookArea g.epub-passage-highlight').count()).toBeGreaterThan(0)
@@ -267,7 +267,7 @@ describe('EPUB reader study features', () => {
       const passage = await selectOnPage(page, 8)
       await expect.poll(() => page.locator('.reader-selection-menu').isVisible()).toBe(true)
       await page.locator('.reader-selection-notes').click()
-      await page.locator('.reader-note-input textarea:not(.v-textarea__sizer)').fill(noteText)
+      await fillField(page.locator('.reader-note-input textarea:not(.v-textarea__sizer)'), noteText)
       await page.locator('.reader-note-confirm').click()
       await expect.poll(() => message(page).textContent()).toBe('添加笔记成功！')
 
@@ -275,7 +275,7 @@ describe('EPUB reader study features', () => {
       const cardPassage = await selectOnPage(page, 30)
       await expect.poll(() => page.locator('.reader-selection-menu').isVisible()).toBe(true)
       await page.locator('.reader-selection-card').click()
-      await page.locator('.reader-card-title input').fill(cardTitle)
+      await fillField(page.locator('.reader-card-title input'), cardTitle)
       await page.locator('.reader-card-category').click()
       await page.locator('.v-overlay--active .v-list-item', { hasText: category }).click()
       await page.locator('.reader-card-save').click()

@@ -124,16 +124,29 @@ function cancel(event: Event): void {
   event.preventDefault()
 }
 
-/** Waits until the page frames keep their size for two frames in a row (a new layout has settled). */
+/** Resolves at the next frame the browser draws. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()))
+}
+
+/**
+ * Waits until a new layout has settled: the fonts of every page frame are loaded and the frames
+ * and their pages keep their size for three frames in a row. A busy machine only makes it slower.
+ */
 async function settled(element: HTMLElement): Promise<void> {
+  const frames = () => Array.from(element.querySelectorAll('iframe'))
   const size = () =>
-    Array.from(element.querySelectorAll('iframe'))
-      .map((f) => `${f.offsetWidth}x${f.offsetHeight}`)
+    frames()
+      .map((f) => {
+        const body = f.contentDocument?.body
+        return `${f.offsetWidth}x${f.offsetHeight}:${body?.scrollWidth ?? 0}x${body?.scrollHeight ?? 0}`
+      })
       .join()
+  await Promise.all(frames().map((f) => f.contentDocument?.fonts?.ready.catch(() => undefined)))
   let last = size()
   let steady = 0
-  for (let i = 0; i < 60 && steady < 2; i++) {
-    await new Promise((resolve) => requestAnimationFrame(resolve))
+  for (let i = 0; i < 120 && steady < 3; i++) {
+    await nextFrame()
     const now = size()
     steady = now === last ? steady + 1 : 0
     last = now
@@ -221,13 +234,19 @@ export function openEpub({ url, token, element, data, failureText }: EpubEngineO
     const from = touchStart
     touchStart = undefined
     if (!from || !touch || !rendition) return
-    const turn = swipeTurn(touch.screenX - from.x, touch.screenY - from.y, direction())
-    if (turn === 1) rendition.next().catch(() => undefined)
-    else if (turn === -1) rendition.prev().catch(() => undefined)
+    const way = swipeTurn(touch.screenX - from.x, touch.screenY - from.y, direction())
+    if (way !== 0) turn(way === 1).catch(() => undefined)
   })
 
   /** The start of the page last reported, and the one held while the window changes size. */
   let lastStart: string | undefined
+  /**
+   * The place the reader had before the layout changed (font, theme, window size). The engine
+   * names a page by its first whole line, which lies a little before the first visible text; a
+   * page shown again from there starts earlier each time, so every later change goes back to this
+   * place until the reader moves on.
+   */
+  let held: string | undefined
   let resizeAnchor: string | undefined
   let resizeTimer: ReturnType<typeof setTimeout> | undefined
   rendition.on('relocated', (location: PageLocation) => {
@@ -235,21 +254,43 @@ export function openEpub({ url, token, element, data, failureText }: EpubEngineO
   })
   // The engine re-displays after a resize from where it thinks the page starts, which drifts;
   // once the new size has settled the page that held the first visible text comes back.
+  /**
+   * Makes every page frame take the size of its new layout now. The engine looks for a change of
+   * content size only every few hundred milliseconds; a page shown before it has looked is placed in
+   * a strip of the old width, which puts it at the start of the section.
+   */
+  function expandViews(): void {
+    const views = (rendition as unknown as { manager?: { views?: { all?(): { expand?(): void }[] } } } | undefined)?.manager?.views
+    for (const view of views?.all?.() ?? []) view.expand?.()
+  }
+
+  /** Ends the busy state of a size change once its page is back. */
+  let resizeDone: (() => void) | undefined
   function onResize(): void {
-    resizeAnchor ??= lastStart
+    resizeAnchor ??= held ?? lastStart
+    resizeDone ??= busy()
     if (resizeTimer) clearTimeout(resizeTimer)
     resizeTimer = setTimeout(() => {
       resizeTimer = undefined
       const anchor = resizeAnchor
       void settled(element)
         .then(() => {
+          // A later size change has taken over.
+          if (resizeTimer) return
           // From here on the page is the one the reader had: its report counts again.
           resizeAnchor = undefined
-          return anchor && rendition ? display(anchor) : undefined
+          if (!anchor || !rendition) return undefined
+          held = anchor
+          expandViews()
+          return display(anchor)
         })
         .catch(() => undefined)
         .finally(() => {
+          if (resizeTimer) return
           resizeAnchor = undefined
+          const done = resizeDone
+          resizeDone = undefined
+          done?.()
         })
     }, 200)
   }
@@ -262,18 +303,40 @@ export function openEpub({ url, token, element, data, failureText }: EpubEngineO
 
   /** The display running now; the next one starts once it has settled. */
   let displaying: Promise<unknown> = Promise.resolve()
+  // Busy from the moment the page starts changing until the engine has reported where it landed
+  // (it reports a frame after its own work ends), so nothing reads or files a page in between.
   let pending = 0
   const busyHandlers: ((busy: boolean) => void)[] = []
-  function display(target?: string): Promise<void> {
+  function busy(): () => void {
     pending++
     if (pending === 1) for (const handler of busyHandlers) handler(true)
-    const run = displaying.then(() => live(rendition).display(target))
-    const done = () => {
-      pending--
-      if (pending === 0) for (const handler of busyHandlers) handler(false)
+    let ended = false
+    return () => {
+      if (ended) return
+      ended = true
+      void nextFrame()
+        .then(nextFrame)
+        .then(() => {
+          pending--
+          if (pending === 0) for (const handler of busyHandlers) handler(false)
+        })
     }
+  }
+  function display(target?: string): Promise<void> {
+    const done = busy()
+    const run = displaying.then(() => live(rendition).display(target))
     displaying = run.then(done, done)
     return run.then(() => undefined)
+  }
+  async function turn(forwards: boolean): Promise<void> {
+    held = undefined
+    const done = busy()
+    try {
+      const r = live(rendition)
+      await (forwards ? r.next() : r.prev())
+    } finally {
+      done()
+    }
   }
 
   function location(): PageLocation | undefined {
@@ -317,25 +380,32 @@ export function openEpub({ url, token, element, data, failureText }: EpubEngineO
       locations.pause = 0
       await locations.generate(0)
     },
-    display,
-    async next() {
-      await live(rendition).next()
+    display(target) {
+      held = undefined
+      return display(target)
     },
-    async prev() {
-      await live(rendition).prev()
-    },
+    next: () => turn(true),
+    prev: () => turn(false),
     direction,
     currentLocation: location,
     async keepPlace(change) {
-      const start = location()?.start.cfi
+      const start = held ?? location()?.start.cfi
       change()
       if (!start) return
-      // The new layout can arrive in steps; the page is shown again until it holds the old start.
-      for (let attempt = 0; attempt < 3; attempt++) {
-        await settled(element)
-        if (!rendition) return
-        await display(start)
-        if (holds(location(), start)) return
+      held = start
+      const done = busy()
+      try {
+        // The new layout can arrive in steps; the page is shown again until it holds the old start.
+        for (let attempt = 0; attempt < 5; attempt++) {
+          await settled(element)
+          if (!rendition) return
+          expandViews()
+          await display(start)
+          await settled(element)
+          if (holds(location(), start)) return
+        }
+      } finally {
+        done()
       }
     },
     onSectionFailed(handler) {
