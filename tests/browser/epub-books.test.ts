@@ -10,6 +10,7 @@ import {
   pageSettled,
   progressSaves,
   readerPage,
+  readableShelfEpub,
   replaceBookFile,
   restoreBookFile,
   signIn,
@@ -30,18 +31,7 @@ let shelfBook: { bookId: number; shelfId: number | string }
 beforeAll(async () => {
   browser = await launch()
   user = await signIn('13800000001')
-  const shelf = await call<{ id: number | string; bookId: string }[]>(user, '/m/v1/userInfo/myBookcase')
-  for (const entry of shelf.data) {
-    const bookId = Number(entry.bookId)
-    // Books 3 and 11 belong to the other EPUB journeys.
-    if (bookId === 3 || bookId === 11) continue
-    const rule = await call<{ fileType: number; onlineRead: number }>(user, `/m/v1/onlineRead/readRule?bookId=${bookId}`)
-    if (rule.data.fileType === 1 && rule.data.onlineRead === 0) {
-      shelfBook = { bookId, shelfId: entry.id }
-      break
-    }
-  }
-  if (!shelfBook) throw new Error('the student has no other EPUB on the shelf')
+  shelfBook = await readableShelfEpub(user)
 })
 
 afterAll(async () => {

@@ -42,6 +42,21 @@ export async function call<T = unknown>(user: SignedIn, path: string, body?: unk
   return (await res.json()) as { code: number; msg?: string; data: T }
 }
 
+/**
+ * A shelf EPUB the student may read in full, other than books 3 and 11 (those belong to the other
+ * EPUB journeys), to serve a fixture file as. The shelf's order changes as journeys pin books.
+ */
+export async function readableShelfEpub(user: SignedIn): Promise<{ bookId: number; shelfId: number | string }> {
+  const shelf = await call<{ id: number | string; bookId: string; expired?: unknown }[]>(user, '/m/v1/userInfo/myBookcase')
+  for (const entry of shelf.data) {
+    const bookId = Number(entry.bookId)
+    if (bookId === 3 || bookId === 11 || entry.expired) continue
+    const rule = await call<{ fileType: number; onlineRead: number }>(user, `/m/v1/onlineRead/readRule?bookId=${bookId}`)
+    if (rule.code === 200 && rule.data.fileType === 1 && rule.data.onlineRead === 0) return { bookId, shelfId: entry.id }
+  }
+  throw new Error('the student has no other EPUB to read on the shelf')
+}
+
 /** Serves these bytes as the book's file until `restoreBookFile` (test runs of the stand-in only). */
 export async function replaceBookFile(bookId: number, bytes: Buffer): Promise<void> {
   const res = await fetch(`${baseUrl}/dev/bookFile/${bookId}`, {

@@ -11,6 +11,7 @@ import {
   pageSettled,
   progressSaves,
   readerPage,
+  readableShelfEpub,
   readerRoute,
   replaceBookFile,
   restoreBookFile,
@@ -228,10 +229,7 @@ describe('selected text', () => {
   it('goes into the card and the note as text, "<" and all, and the English menu label fits', async () => {
     const book = await outsideReferences('http://127.0.0.2:9')
     // A shelf EPUB of its own, so that the other journeys' book keeps its file.
-    const shelf = await call<{ id: number | string; bookId: string; expired?: unknown }[]>(user, '/m/v1/userInfo/myBookcase')
-    // An EPUB the student may still read (a run-out rental does not open).
-    const entry = shelf.data.find((e) => Number(e.bookId) % 2 === 1 && ![3, 11].includes(Number(e.bookId)) && !e.expired)!
-    const target = { bookId: Number(entry.bookId), shelfId: entry.id }
+    const target = await readableShelfEpub(user)
     const category = `不等式 ${Date.now()}`
     await call(user, '/m/v1/userInfo/addKnowledgeCardType', { name: category, sortNum: 1 })
     await replaceBookFile(target.bookId, book.bytes)
