@@ -50,6 +50,11 @@ export function initialForm(kind: SearchKind, classId?: string): RetrieveBody {
   return form
 }
 
+/** Whether a change of the search text searches: always in the book list, in the dialog only to a non-empty text. */
+export function searchesOnChange(kind: SearchKind, text: string | null): boolean {
+  return kind === 'bookList' || !!text
+}
+
 /** The text part of a search; with no text at all the value is left out. */
 export function oneSearchFor(text: string | null | undefined): OneSearch {
   const search: OneSearch = { fieldType: 10, relationshipType: 10, vague: 1 }
