@@ -127,7 +127,7 @@ export function bookEntries(bookInfo: unknown, imgUrl: string): BookListEntry[] 
 }
 
 /** An aggregation list of a reply, keeping entries that have a name. */
-export function aggregations(value: unknown): Aggregation[] {
+function aggregations(value: unknown): Aggregation[] {
   return records(value)
     .map((a) => ({ aggName: textOf(a.aggName) }))
     .filter((a) => a.aggName !== '')
@@ -162,7 +162,7 @@ export function yearRange(publishYearAgg: readonly Aggregation[], kind: SearchKi
 }
 
 /** What a successful reply changes in the search state. */
-export interface ReplyOutcome {
+interface ReplyOutcome {
   books: BookListEntry[]
   /** Only when the lists were still empty: the first reply that has them fills them. */
   authors?: Aggregation[]
