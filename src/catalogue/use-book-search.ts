@@ -81,6 +81,20 @@ export function useBookSearch(kind: SearchKind, classId?: string) {
   /** The text the filter lists and year bounds were read for. */
   let listedText: string | null | undefined
 
+  /** Forgets the filter lists, the year bounds and the chosen years, so the next reply sets them. */
+  function clearFilterLists(): void {
+    authors.value = []
+    publishers.value = []
+    publishYears.value = []
+    minPubYear.value = 0
+    maxPubYear.value = 0
+  }
+
+  /** The form with `buyStatus` as the purchased-only switch now says. */
+  function switchedForm(): RetrieveBody {
+    return { ...form.value, buyStatus: purchasedOnly.value ? 1 : 0 }
+  }
+
   /**
    * Searches for the current text within the form's category. A new text is a new search: its
    * filter lists and year bounds come from its own reply, and choices made for the old text go.
@@ -91,11 +105,7 @@ export function useBookSearch(kind: SearchKind, classId?: string) {
     if ((search.value ?? '') !== (listedText ?? '')) {
       listedText = search.value
       next = freshFilters(next)
-      authors.value = []
-      publishers.value = []
-      publishYears.value = []
-      minPubYear.value = 0
-      maxPubYear.value = 0
+      clearFilterLists()
     }
     form.value = { ...next, oneSearch: oneSearchFor(search.value) }
     return runQuery()
@@ -115,7 +125,7 @@ export function useBookSearch(kind: SearchKind, classId?: string) {
 
   function togglePurchased(): Promise<void> {
     purchasedOnly.value = !purchasedOnly.value
-    form.value = { ...form.value, buyStatus: purchasedOnly.value ? 1 : 0 }
+    form.value = switchedForm()
     return runQuery()
   }
 
@@ -139,7 +149,7 @@ export function useBookSearch(kind: SearchKind, classId?: string) {
   /** The filter sheet's Confirm: the switch's state and the sheet's choices, searched at once. */
   function confirmFilter(): Promise<void> {
     showFilter.value = false
-    form.value = { ...form.value, buyStatus: purchasedOnly.value ? 1 : 0 }
+    form.value = switchedForm()
     return runQuery()
   }
 
@@ -175,11 +185,7 @@ export function useBookSearch(kind: SearchKind, classId?: string) {
    */
   function reset(): void {
     latest++
-    publishYears.value = []
-    authors.value = []
-    publishers.value = []
-    minPubYear.value = 0
-    maxPubYear.value = 0
+    clearFilterLists()
     listedText = undefined
     purchasedOnly.value = false
     search.value = null
