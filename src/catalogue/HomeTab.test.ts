@@ -13,7 +13,7 @@ const service = vi.hoisted(() => ({ getHomePage: vi.fn(), getJournalismDetail: v
 const openInSystemBrowser = vi.hoisted(() => vi.fn(() => Promise.resolve()))
 vi.mock('@/service/home', () => service)
 vi.mock('@/platform/browser', () => ({ openInSystemBrowser }))
-vi.mock('./SearchPanel.vue', () => ({
+vi.mock('./HomeSearchPanel.vue', () => ({
   default: defineComponent({
     emits: ['cancelSearch'],
     setup(_p, { emit }) {

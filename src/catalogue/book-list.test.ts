@@ -10,9 +10,11 @@ import {
   freshFilters,
   readReply,
   requestBody,
+  searchesOnChange,
   sortedForm,
   toggledChoice,
   yearRange,
+  type SearchKind,
 } from './book-list'
 
 const years = (...names: string[]) => names.map((aggName) => ({ aggName }))
@@ -110,6 +112,20 @@ describe('search request', () => {
     [null, ''],
   ])('route value %j reads as %j', (value, expected) => {
     expect(queryText(value)).toBe(expected)
+  })
+})
+
+describe('a change of the search text', () => {
+  it.each<[SearchKind, string | null, boolean]>([
+    ['bookList', 'a', true],
+    ['bookList', '', true],
+    ['bookList', null, true],
+    ['searchPanel', 'a', true],
+    ['searchPanel', ' ', true],
+    ['searchPanel', '', false],
+    ['searchPanel', null, false],
+  ])('in %s to %j searches: %s', (kind, text, searches) => {
+    expect(searchesOnChange(kind, text)).toBe(searches)
   })
 })
 

@@ -50,6 +50,11 @@ export function initialForm(kind: SearchKind, classId?: string): RetrieveBody {
   return form
 }
 
+/** Whether a change of the search text searches: always in the book list, in the dialog only to a non-empty text. */
+export function searchesOnChange(kind: SearchKind, text: string | null): boolean {
+  return kind === 'bookList' || !!text
+}
+
 /** The text part of a search; with no text at all the value is left out. */
 export function oneSearchFor(text: string | null | undefined): OneSearch {
   const search: OneSearch = { fieldType: 10, relationshipType: 10, vague: 1 }
@@ -122,7 +127,7 @@ export function bookEntries(bookInfo: unknown, imgUrl: string): BookListEntry[] 
 }
 
 /** An aggregation list of a reply, keeping entries that have a name. */
-export function aggregations(value: unknown): Aggregation[] {
+function aggregations(value: unknown): Aggregation[] {
   return records(value)
     .map((a) => ({ aggName: textOf(a.aggName) }))
     .filter((a) => a.aggName !== '')
@@ -157,7 +162,7 @@ export function yearRange(publishYearAgg: readonly Aggregation[], kind: SearchKi
 }
 
 /** What a successful reply changes in the search state. */
-export interface ReplyOutcome {
+interface ReplyOutcome {
   books: BookListEntry[]
   /** Only when the lists were still empty: the first reply that has them fills them. */
   authors?: Aggregation[]

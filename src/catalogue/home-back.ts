@@ -6,7 +6,7 @@
  */
 const marker = 'homeBackEntry'
 
-export interface HomeBackOptions {
+interface HomeBackOptions {
   /** Closes an open inner dialog and says whether there was one to close. */
   closeInner: () => boolean
   history?: History

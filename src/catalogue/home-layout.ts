@@ -33,7 +33,7 @@ export function homeSections(data: Partial<HomePage> | null | undefined, fileHos
 }
 
 /** Cells per row of the category grid: 5 in Chinese, 3 in English, no grid for any other language. */
-export function gridColumns(locale: unknown): number {
+function gridColumns(locale: unknown): number {
   if (locale === 'cn') return 5
   if (locale === 'en') return 3
   return 0

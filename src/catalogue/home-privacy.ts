@@ -1,5 +1,5 @@
 /** The persistent key that says the privacy notice has been answered (agreed or refused). */
-export const privacyKey = 'isFirst'
+const privacyKey = 'isFirst'
 
 function storage(): Storage | undefined {
   try {

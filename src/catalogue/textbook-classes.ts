@@ -19,7 +19,7 @@ export function classificationLanguage(locale: unknown): 0 | 1 {
 }
 
 /** The synthetic first entry; its name is the locale entry `home.all`. */
-export function allBooksEntry(name: string): ClassEntry {
+function allBooksEntry(name: string): ClassEntry {
   return { id: 0, name, classMark: '00', aggVos: [], all: true }
 }
 

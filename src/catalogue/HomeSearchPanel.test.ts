@@ -6,7 +6,7 @@ import { createVuetify } from 'vuetify'
 import { createTranslation } from '@/locale/i18n'
 import type { RetrieveBody, RetrieveReply } from '@/service/books'
 import type { ServiceResponse } from '@/service/client'
-import SearchPanel from './SearchPanel.vue'
+import HomeSearchPanel from './HomeSearchPanel.vue'
 
 
 const retrieve = vi.hoisted(() => vi.fn())
@@ -36,7 +36,7 @@ function reply(): Reply {
 let wrapper: VueWrapper | undefined
 
 function mountPanel(locale: 'cn' | 'en' = 'en') {
-  wrapper = mount(SearchPanel, {
+  wrapper = mount(HomeSearchPanel, {
     attachTo: document.body,
     global: { plugins: [createVuetify(), createTranslation(locale), createPinia()] },
   })

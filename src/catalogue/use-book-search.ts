@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue'
+import { readonly, ref, shallowRef } from 'vue'
 import { useMessage } from '@/app/use-message'
 import type { Aggregation, BookSort, RetrieveBody } from '@/service/books'
 import { retrieve } from '@/service/books'
@@ -10,6 +10,7 @@ import {
   oneSearchFor,
   readReply,
   requestBody,
+  searchesOnChange,
   sortedForm,
   toggledChoice,
   type BookListEntry,
@@ -18,8 +19,9 @@ import {
 } from './book-list'
 
 /**
- * The state and actions shared by the book list screen and the search dialog: the request form,
- * the found books, the filter lists, the year range and the message bar.
+ * The book search of the book list screen and of the search dialog: the request form (its one
+ * page included), the found books, the filter lists and year range, the filter sheet, the book
+ * detail over the list and the message bar. The two differ only by `kind`.
  */
 export function useBookSearch(kind: SearchKind, classId?: string) {
   /** The text in the search box; nothing until the user types. */
@@ -37,6 +39,10 @@ export function useBookSearch(kind: SearchKind, classId?: string) {
   const minPubYear = ref(0)
   const maxPubYear = ref(0)
   const { msg, snackbar, show } = useMessage()
+  const showFilter = ref(false)
+  const showBookDetail = ref(false)
+  /** The book the detail shows; empty while none is chosen. */
+  const selectedBookId = ref('')
 
   // Every keystroke sends its own query and replies may arrive out of order; only the reply to the
   // latest query may change the list, or an older text's books would replace the newer ones.
@@ -75,6 +81,20 @@ export function useBookSearch(kind: SearchKind, classId?: string) {
   /** The text the filter lists and year bounds were read for. */
   let listedText: string | null | undefined
 
+  /** Forgets the filter lists, the year bounds and the chosen years, so the next reply sets them. */
+  function clearFilterLists(): void {
+    authors.value = []
+    publishers.value = []
+    publishYears.value = []
+    minPubYear.value = 0
+    maxPubYear.value = 0
+  }
+
+  /** The form with `buyStatus` as the purchased-only switch now says. */
+  function switchedForm(): RetrieveBody {
+    return { ...form.value, buyStatus: purchasedOnly.value ? 1 : 0 }
+  }
+
   /**
    * Searches for the current text within the form's category. A new text is a new search: its
    * filter lists and year bounds come from its own reply, and choices made for the old text go.
@@ -85,14 +105,17 @@ export function useBookSearch(kind: SearchKind, classId?: string) {
     if ((search.value ?? '') !== (listedText ?? '')) {
       listedText = search.value
       next = freshFilters(next)
-      authors.value = []
-      publishers.value = []
-      publishYears.value = []
-      minPubYear.value = 0
-      maxPubYear.value = 0
+      clearFilterLists()
     }
     form.value = { ...next, oneSearch: oneSearchFor(search.value) }
     return runQuery()
+  }
+
+  /** The text in the box changed; whether that searches depends on where the search runs. */
+  function typeText(text: string | null): void {
+    if (text === search.value) return
+    search.value = text
+    if (searchesOnChange(kind, text)) void searchNow()
   }
 
   function sortBy(sort: BookSort): Promise<void> {
@@ -102,7 +125,7 @@ export function useBookSearch(kind: SearchKind, classId?: string) {
 
   function togglePurchased(): Promise<void> {
     purchasedOnly.value = !purchasedOnly.value
-    form.value = { ...form.value, buyStatus: purchasedOnly.value ? 1 : 0 }
+    form.value = switchedForm()
     return runQuery()
   }
 
@@ -114,10 +137,46 @@ export function useBookSearch(kind: SearchKind, classId?: string) {
     form.value = { ...form.value, author: toggledChoice(form.value.author, name) }
   }
 
+  function toggleFilter(): void {
+    showFilter.value = !showFilter.value
+  }
+
+  /** The filter sheet's Cancel: the choices stay in the form for the next query. */
+  function cancelFilter(): void {
+    showFilter.value = false
+  }
+
   /** The filter sheet's Confirm: the switch's state and the sheet's choices, searched at once. */
   function confirmFilter(): Promise<void> {
-    form.value = { ...form.value, buyStatus: purchasedOnly.value ? 1 : 0 }
+    showFilter.value = false
+    form.value = switchedForm()
     return runQuery()
+  }
+
+  function openBook(bookId: string): void {
+    selectedBookId.value = bookId
+    showBookDetail.value = true
+  }
+
+  function closeBookDetail(): void {
+    showBookDetail.value = false
+    // Cleared so that opening the same book again loads it afresh.
+    selectedBookId.value = ''
+  }
+
+  /** Closes the book detail if it is open, and says whether it was. */
+  function closeOpenDetail(): boolean {
+    if (!showBookDetail.value) return false
+    closeBookDetail()
+    return true
+  }
+
+  /** Closes what lies over the list, the book detail before the filter sheet; false when nothing did. */
+  function closeInner(): boolean {
+    if (closeOpenDetail()) return true
+    if (!showFilter.value) return false
+    showFilter.value = false
+    return true
   }
 
   /**
@@ -126,38 +185,48 @@ export function useBookSearch(kind: SearchKind, classId?: string) {
    */
   function reset(): void {
     latest++
-    publishYears.value = []
-    authors.value = []
-    publishers.value = []
-    minPubYear.value = 0
-    maxPubYear.value = 0
+    clearFilterLists()
     listedText = undefined
     purchasedOnly.value = false
     search.value = null
     form.value = {}
     showModel.value = 'condition'
+    showFilter.value = false
   }
 
   return {
-    search,
-    showModel,
-    form,
-    purchasedOnly,
-    books,
-    authors,
-    publishers,
+    search: readonly(search),
+    showModel: readonly(showModel),
+    form: readonly(form),
+    purchasedOnly: readonly(purchasedOnly),
+    books: readonly(books),
+    authors: readonly(authors),
+    publishers: readonly(publishers),
+    /** Written by the filter sheet's range control. */
     publishYears,
-    minPubYear,
-    maxPubYear,
-    msg,
+    minPubYear: readonly(minPubYear),
+    maxPubYear: readonly(maxPubYear),
+    msg: readonly(msg),
     snackbar,
+    showFilter,
+    showBookDetail,
+    selectedBookId: readonly(selectedBookId),
     searchNow,
-    runQuery,
+    typeText,
     sortBy,
     togglePurchased,
+    toggleFilter,
     choosePublisher,
     chooseAuthor,
+    cancelFilter,
     confirmFilter,
+    openBook,
+    closeBookDetail,
+    closeOpenDetail,
+    closeInner,
     reset,
   }
 }
+
+/** One book search, as the screen that runs it hands it to the parts that show it. */
+export type BookSearch = ReturnType<typeof useBookSearch>
