@@ -69,3 +69,6 @@ export function useSmsCountdown(t: (key: string) => string) {
     request,
   }
 }
+
+/** A screen's count-down, as the SMS-code row shows it. */
+export type SmsCountdown = ReturnType<typeof useSmsCountdown>
