@@ -7,10 +7,10 @@ import type { UserRecord } from '@/service/login'
 import { incompleteAnswerMessage } from './sign-in'
 
 /** Where the binding screen was opened from: the sign-in screen or the security centre. */
-export type BindingOrigin = 'login' | 'safe' | string
+type BindingOrigin = 'login' | 'safe' | string
 
 /** What the binding screen reads from its address. */
-export interface BindingQuery {
+interface BindingQuery {
   /** 1 QQ, 2 WeChat; anything else is shown as another platform and cannot bind. */
   registerModel: number
   /** The binding code as received: the service's code or a bare social identifier. */
@@ -129,7 +129,7 @@ export function bindProblem(form: { telphone: string; imageCode: string }): stri
 }
 
 /** What the screen does with the answer to a binding. */
-export type BindOutcome =
+type BindOutcome =
   /** The profile was never completed: keep the token only and complete it. */
   | { kind: 'complete'; token: string }
   /** Signed in as the bound user. */
