@@ -51,7 +51,8 @@ async function authoriseQq(t: (key: string) => string): Promise<AuthorisationRes
   }
 }
 
-function parseBody(data: unknown): Record<string, unknown> | undefined {
+/** The body of a QQ or WeChat answer as an object, parsed when it came as text; nothing when it is no JSON object. */
+export function parseBody(data: unknown): Record<string, unknown> | undefined {
   let value = data
   if (typeof value === 'string') {
     try {
@@ -60,7 +61,7 @@ function parseBody(data: unknown): Record<string, unknown> | undefined {
       return undefined
     }
   }
-  return value && typeof value === 'object' ? (value as Record<string, unknown>) : undefined
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
 }
 
 async function authoriseWechat(t: (key: string) => string): Promise<AuthorisationResult> {
