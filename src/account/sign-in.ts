@@ -29,7 +29,7 @@ export async function loadProfile(): Promise<boolean> {
 export const incompleteAnswerMessage = '登录信息不完整，请重试'
 
 /** What the sign-in screen does with an answer to a social sign-in. */
-export type SocialOutcome =
+type SocialOutcome =
   /** Bound, profile never completed: keep the token only and complete the profile. */
   | { kind: 'complete'; token: string; query: LocationQueryRaw }
   /** Bound: sign in as with a password. */

@@ -5,15 +5,15 @@ import { SocialFailure, socialSdks } from '@/platform/social'
 import { wechatExchange } from '@/platform/social-settings'
 
 /** What a QQ or WeChat authorisation yields. */
-export interface SocialIdentity {
+interface SocialIdentity {
   /** The QQ `userid` or the WeChat `openid`. */
   socialId: string
   accessToken: string
 }
 
-export type AuthorisationResult = ({ ok: true } & SocialIdentity) | { ok: false; message: string }
+type AuthorisationResult = ({ ok: true } & SocialIdentity) | { ok: false; message: string }
 
-export const qqMissingMessage = '未安装QQ软件，请安装后重试！'
+const qqMissingMessage = '未安装QQ软件，请安装后重试！'
 
 export function sourceOf(kind: SocialKind): SocialSource {
   return kind === 1 ? 'qq' : 'wechat_open'
@@ -28,7 +28,7 @@ function fail(message: string): AuthorisationResult {
  * value (a plugin's own text or number, in whatever language) gets the general entry, so that the
  * user always reads the screen's language.
  */
-export function failureMessage(reason: unknown, t: (key: string) => string): string {
+function failureMessage(reason: unknown, t: (key: string) => string): string {
   if (reason instanceof SocialFailure) return reason.key === 'login.qqMissing' ? qqMissingMessage : t(reason.key)
   return t('bookInfo.authorizationFailed')
 }
@@ -51,7 +51,8 @@ async function authoriseQq(t: (key: string) => string): Promise<AuthorisationRes
   }
 }
 
-function parseBody(data: unknown): Record<string, unknown> | undefined {
+/** The body of a QQ or WeChat answer as an object, parsed when it came as text; nothing when it is no JSON object. */
+export function parseBody(data: unknown): Record<string, unknown> | undefined {
   let value = data
   if (typeof value === 'string') {
     try {
@@ -60,7 +61,7 @@ function parseBody(data: unknown): Record<string, unknown> | undefined {
       return undefined
     }
   }
-  return value && typeof value === 'object' ? (value as Record<string, unknown>) : undefined
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
 }
 
 async function authoriseWechat(t: (key: string) => string): Promise<AuthorisationResult> {

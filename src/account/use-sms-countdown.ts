@@ -4,7 +4,7 @@ import { failureMsg, type ServiceResponse } from '@/service/client'
 import { replyText } from './register'
 
 /** Seconds an SMS button stays locked after a code was sent. */
-export const SMS_LOCK_SECONDS = 60
+const SMS_LOCK_SECONDS = 60
 
 const SMS_SENT = '获取验证码成功！'
 const SMS_NOT_SENT = '获取验证码失败'
@@ -69,3 +69,6 @@ export function useSmsCountdown(t: (key: string) => string) {
     request,
   }
 }
+
+/** A screen's count-down, as the SMS-code row shows it. */
+export type SmsCountdown = ReturnType<typeof useSmsCountdown>

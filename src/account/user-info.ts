@@ -13,7 +13,7 @@ import type { Id } from '@/service/wire'
 export type ProfileDraft = Partial<ProfileRecord> & { smsCode: string }
 
 /** A profile field the screen can show, by its wire name. */
-export type ProfileField = 'name' | 'telphone' | 'email' | 'organInfoId' | 'faculty' | 'address' | 'channelName'
+type ProfileField = 'name' | 'telphone' | 'email' | 'organInfoId' | 'faculty' | 'address' | 'channelName'
 
 /** The user type of a record; a record without one counts as a student. */
 export function userTypeOf(record: { type?: unknown }): number {

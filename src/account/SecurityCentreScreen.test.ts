@@ -21,11 +21,11 @@ import {
   type ProfileRecord,
 } from '@/service/user'
 import { useUserStore } from '@/state/user'
-import SafeCenterChangePhone from './SafeCenterChangePhone.vue'
-import SafeCenterCodeDialog from './SafeCenterCodeDialog.vue'
-import SafeCenterModifyPass from './SafeCenterModifyPass.vue'
-import SafeCenterNewPhone from './SafeCenterNewPhone.vue'
-import SafeCenterScreen from './SafeCenterScreen.vue'
+import SecurityCentreChangePhone from './SecurityCentreChangePhone.vue'
+import SecurityCentreCodeDialog from './SecurityCentreCodeDialog.vue'
+import SecurityCentreModifyPass from './SecurityCentreModifyPass.vue'
+import SecurityCentreNewPhone from './SecurityCentreNewPhone.vue'
+import SecurityCentreScreen from './SecurityCentreScreen.vue'
 import { authorise } from './social-auth'
 
 vi.mock('@/service/login', () => ({ getRegionOption: vi.fn() }))
@@ -54,7 +54,7 @@ async function mountSafe() {
   const stub = { template: '<div />' }
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: stub }] })
   await router.push('/safeCenter')
-  const wrapper = mount(SafeCenterScreen, {
+  const wrapper = mount(SecurityCentreScreen, {
     attachTo: document.body,
     global: { plugins: [createVuetify(), createTranslation('cn'), router], stubs: { MessageBar: true } },
   })
@@ -65,7 +65,7 @@ async function mountSafe() {
     await wrapper.find(`[data-action="${action}"]`).trigger('click')
     await flushPromises()
   }
-  const codeDialogs = () => wrapper.findAllComponents(SafeCenterCodeDialog)
+  const codeDialogs = () => wrapper.findAllComponents(SecurityCentreCodeDialog)
   const typeCode = async (dialog: VueWrapper, code: string) => {
     dialog.findComponent(VOtpInput).vm.$emit('update:modelValue', code)
     await flushPromises()
@@ -73,10 +73,10 @@ async function mountSafe() {
   /** Through the current number's check, to the new-number dialog. */
   const toNewPhone = async () => {
     await click('open-change-phone')
-    await wrapper.findComponent(SafeCenterChangePhone).find('[data-action="change-phone"]').trigger('click')
+    await wrapper.findComponent(SecurityCentreChangePhone).find('[data-action="change-phone"]').trigger('click')
     await flushPromises()
     await typeCode(codeDialogs()[0]!, '111111')
-    return wrapper.findComponent(SafeCenterNewPhone)
+    return wrapper.findComponent(SecurityCentreNewPhone)
   }
   return { wrapper, router, message, click, codeDialogs, typeCode, toNewPhone }
 }
@@ -180,7 +180,7 @@ describe('changing the number', () => {
     vi.mocked(getUpdOldTelphoneSmsCode).mockImplementation(answer)
     const { wrapper, click, message, codeDialogs } = await mountSafe()
     await click('open-change-phone')
-    await wrapper.findComponent(SafeCenterChangePhone).find('[data-action="change-phone"]').trigger('click')
+    await wrapper.findComponent(SecurityCentreChangePhone).find('[data-action="change-phone"]').trigger('click')
     await flushPromises()
     expect(message()).toBe(text)
     expect(codeDialogs()).toHaveLength(0)
@@ -191,8 +191,8 @@ describe('changing the number', () => {
     vi.mocked(checkUpdOldTelphoneSmsCode).mockImplementation(() => new Promise((resolve) => (answer = resolve)))
     const { wrapper, click, codeDialogs, typeCode, message } = await mountSafe()
     await click('open-change-phone')
-    expect(wrapper.findComponent(SafeCenterChangePhone).find('[data-field="currentTelphone"]').text()).toBe('13800000002')
-    await wrapper.findComponent(SafeCenterChangePhone).find('[data-action="change-phone"]').trigger('click')
+    expect(wrapper.findComponent(SecurityCentreChangePhone).find('[data-field="currentTelphone"]').text()).toBe('13800000002')
+    await wrapper.findComponent(SecurityCentreChangePhone).find('[data-action="change-phone"]').trigger('click')
     await flushPromises()
     const dialog = codeDialogs()[0]!
     expect(dialog.find('[data-field="sentTo"]').text()).toBe('已发送至 138*****002')
@@ -201,11 +201,11 @@ describe('changing the number', () => {
     await typeCode(dialog, '123456')
     expect(checkUpdOldTelphoneSmsCode).toHaveBeenCalledWith({ smsCode: '123456' })
     // Closed before the answer; the new-number dialog waits for it.
-    expect(wrapper.findComponent(SafeCenterNewPhone).exists()).toBe(false)
+    expect(wrapper.findComponent(SecurityCentreNewPhone).exists()).toBe(false)
     answer(ok(null))
     await flushPromises()
     expect(message()).toBe('手机号验证成功！')
-    expect(wrapper.findComponent(SafeCenterNewPhone).exists()).toBe(true)
+    expect(wrapper.findComponent(SecurityCentreNewPhone).exists()).toBe(true)
     expect(getRegionOption).toHaveBeenCalledTimes(1)
   })
 
@@ -214,14 +214,14 @@ describe('changing the number', () => {
     const { wrapper, message, toNewPhone } = await mountSafe()
     await toNewPhone()
     expect(message()).toBe('验证码错误')
-    expect(wrapper.findComponent(SafeCenterNewPhone).exists()).toBe(false)
+    expect(wrapper.findComponent(SecurityCentreNewPhone).exists()).toBe(false)
   })
 
   it('a number that is not 11 characters long gives an empty mask', async () => {
     vi.mocked(personalInfo).mockResolvedValue(ok({ ...account, telphone: '852123456' }))
     const { wrapper, click, codeDialogs } = await mountSafe()
     await click('open-change-phone')
-    await wrapper.findComponent(SafeCenterChangePhone).find('[data-action="change-phone"]').trigger('click')
+    await wrapper.findComponent(SecurityCentreChangePhone).find('[data-action="change-phone"]').trigger('click')
     await flushPromises()
     expect(codeDialogs()[0]!.find('[data-field="sentTo"]').text()).toBe('已发送至')
   })
@@ -230,7 +230,7 @@ describe('changing the number', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
     const { wrapper, click, codeDialogs, message } = await mountSafe()
     await click('open-change-phone')
-    await wrapper.findComponent(SafeCenterChangePhone).find('[data-action="change-phone"]').trigger('click')
+    await wrapper.findComponent(SecurityCentreChangePhone).find('[data-action="change-phone"]').trigger('click')
     await flushPromises()
     const chip = () => codeDialogs()[0]!.find('[data-action="resend"]')
     expect(chip().text()).toBe('重新获取60秒')
@@ -296,7 +296,7 @@ describe('changing the password', () => {
   async function openPass() {
     const screen = await mountSafe()
     await screen.click('open-modify-pass')
-    const dialog = screen.wrapper.findComponent(SafeCenterModifyPass)
+    const dialog = screen.wrapper.findComponent(SecurityCentreModifyPass)
     const fill = (field: string, value: string) => dialog.find(`[data-field="${field}"] input`).setValue(value)
     const save = async () => {
       dialog.findComponent(ContnetDialog).vm.$emit('rightClick')
@@ -336,7 +336,7 @@ describe('changing the password', () => {
     expect(passDialog.props('modelValue')).toBe(false)
     await wrapper.find('[data-action="open-modify-pass"]').trigger('click')
     await flushPromises()
-    const reopened = wrapper.findComponent(SafeCenterModifyPass)
+    const reopened = wrapper.findComponent(SecurityCentreModifyPass)
     const value = (field: string) => (reopened.find(`[data-field="${field}"] input`).element as HTMLInputElement).value
     expect([value('newPass'), value('passwordTwo'), value('smsCode')]).toEqual(['', '', '123456'])
   })

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nativeGet } from '@/platform/http'
 import { settings } from '@/service/config'
-import { bindingQuery, bindOutcome, bindProblem, openIdOf, socialCaption, socialProfile } from './third-paty'
+import { bindingQuery, bindOutcome, bindProblem, openIdOf, socialCaption, socialProfile } from './third-party'
 
 vi.mock('@/platform/http', () => ({ nativeGet: vi.fn() }))
 const http = vi.mocked(nativeGet)

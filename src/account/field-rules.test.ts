@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { createTranslation } from '@/locale/i18n'
-import { firstFailure, passwordContentFine, passwordRules } from './password-rules'
+import { passwordContentFine, passwordRules, type FieldRule } from './field-rules'
 
 const cn = createTranslation('cn').global.t as unknown as (key: string) => string
 const en = createTranslation('en').global.t as unknown as (key: string) => string
+
+/** The message a field shows: that of the first rule the value fails, as the text field picks it. */
+function firstFailure(rules: readonly FieldRule[], value: string): string | undefined {
+  for (const rule of rules) {
+    const result = rule(value)
+    if (result !== true) return result
+  }
+  return undefined
+}
 
 describe('password content', () => {
   it.each([

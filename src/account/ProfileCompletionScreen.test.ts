@@ -13,7 +13,7 @@ import { perfectUserInfo, personalInfo, type ProfileRecord } from '@/service/use
 import { getToken, setToken } from '@/state/token'
 import { useUserStore } from '@/state/user'
 import AccountOrgDialog from './AccountOrgDialog.vue'
-import PerfectScreen from './PerfectScreen.vue'
+import ProfileCompletionScreen from './ProfileCompletionScreen.vue'
 
 vi.mock('@/service/login', () => ({ addOrganInfo: vi.fn(), openOrganInfo: vi.fn() }))
 vi.mock('@/service/user', () => ({ perfectUserInfo: vi.fn(), personalInfo: vi.fn() }))
@@ -38,7 +38,7 @@ async function mountPerfect() {
   const stub = { template: '<div />' }
   const router = createRouter({ history: createMemoryHistory(), routes: ['/', '/perfect'].map((path) => ({ path, component: stub })) })
   await router.push({ path: '/perfect', query: { model: '2' } })
-  const wrapper = mount(PerfectScreen, { attachTo: document.body, global: { plugins: [createVuetify(), createTranslation('cn'), router], stubs: { MessageBar: true } } })
+  const wrapper = mount(ProfileCompletionScreen, { attachTo: document.body, global: { plugins: [createVuetify(), createTranslation('cn'), router], stubs: { MessageBar: true } } })
   await flushPromises()
   const message = () => wrapper.findComponent(MessageBar).props('msg') as string
   const fill = async (field: string, value: string) => wrapper.find(`[data-field="${field}"] input`).setValue(value)

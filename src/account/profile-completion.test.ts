@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { nameField, perfectBody, perfectOutcome, sourceOf } from './perfect'
+import { nameField, perfectBody, perfectOutcome, sourceOf } from './profile-completion'
 
 describe('device source', () => {
   it.each([

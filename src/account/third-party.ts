@@ -5,12 +5,13 @@ import type { ServiceResponse } from '@/service/client'
 import { settings } from '@/service/config'
 import type { UserRecord } from '@/service/login'
 import { incompleteAnswerMessage } from './sign-in'
+import { parseBody } from './social-auth'
 
 /** Where the binding screen was opened from: the sign-in screen or the security centre. */
-export type BindingOrigin = 'login' | 'safe' | string
+type BindingOrigin = 'login' | 'safe' | string
 
 /** What the binding screen reads from its address. */
-export interface BindingQuery {
+interface BindingQuery {
   /** 1 QQ, 2 WeChat; anything else is shown as another platform and cannot bind. */
   registerModel: number
   /** The binding code as received: the service's code or a bare social identifier. */
@@ -62,18 +63,6 @@ export const defaultAvatar =
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="32" fill="#dfe4f2"/>' +
       '<circle cx="32" cy="25" r="11" fill="#9aa6c8"/><path d="M12 54c3-11 11-16 20-16s17 5 20 16" fill="#9aa6c8"/></svg>',
   )
-
-function parseBody(data: unknown): Record<string, unknown> | undefined {
-  let value = data
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value)
-    } catch {
-      return undefined
-    }
-  }
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
-}
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
 
@@ -129,7 +118,7 @@ export function bindProblem(form: { telphone: string; imageCode: string }): stri
 }
 
 /** What the screen does with the answer to a binding. */
-export type BindOutcome =
+type BindOutcome =
   /** The profile was never completed: keep the token only and complete it. */
   | { kind: 'complete'; token: string }
   /** Signed in as the bound user. */

@@ -5,10 +5,10 @@ type Translate = (key: string) => string
 /** A field rule as the text fields take it: true, or the message to show under the field. */
 export type FieldRule = (value: string) => true | string
 
-export const PASSWORD_MIN = 6
-export const PASSWORD_MAX = 24
+const PASSWORD_MIN = 6
+const PASSWORD_MAX = 24
 /** The content rule asks for more than the length rule. */
-export const PASSWORD_CONTENT_MIN = 8
+const PASSWORD_CONTENT_MIN = 8
 
 /** Counted in characters, so a character beyond U+FFFF counts once. */
 const lengthOf = (value: string) => [...value].length
@@ -22,8 +22,8 @@ export function passwordContentFine(value: string): boolean {
   return /[A-Z]/.test(value) && /[a-z]/.test(value) && /[0-9]/.test(value) && /[^A-Za-z0-9_]/.test(value)
 }
 
-/** Required field rule: "必填" while empty. */
-export const requiredRule: FieldRule = (value) => !!value || '必填'
+/** Required field rule: "必填" while empty; it takes a picker's chosen value as well as a text. */
+export const requiredRule = (value: unknown): true | string => !!value || '必填'
 
 /**
  * The rules of every new-password field, in the order their messages take turns: required,
@@ -36,13 +36,4 @@ export function passwordRules(t: Translate): FieldRule[] {
     (value) => lengthOf(value ?? '') <= PASSWORD_MAX || maxLengthRule(t, PASSWORD_MAX),
     (value) => passwordContentFine(value ?? '') || t('bookInfo.uppercaseLowercase'),
   ]
-}
-
-/** The message of the first rule a value fails, or nothing. */
-export function firstFailure(rules: readonly FieldRule[], value: string): string | undefined {
-  for (const rule of rules) {
-    const result = rule(value)
-    if (result !== true) return result
-  }
-  return undefined
 }

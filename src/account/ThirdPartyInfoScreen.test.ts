@@ -13,7 +13,7 @@ import { bindAccount, getBindSmsCode, getImageCode, getRegionOption, type UserRe
 import { personalInfo, type ProfileRecord } from '@/service/user'
 import { getToken } from '@/state/token'
 import { useUserStore } from '@/state/user'
-import ThirdPatyInfoScreen from './ThirdPatyInfoScreen.vue'
+import ThirdPartyInfoScreen from './ThirdPartyInfoScreen.vue'
 
 vi.mock('@/service/login', () => ({ bindAccount: vi.fn(), getBindSmsCode: vi.fn(), getImageCode: vi.fn(), getRegionOption: vi.fn() }))
 vi.mock('@/service/user', () => ({ personalInfo: vi.fn() }))
@@ -40,7 +40,7 @@ async function mountBinding(query: Record<string, string>, from = '/login') {
   })
   await router.push(from)
   await router.push({ path: '/thirdPatyInfo', query })
-  const wrapper = mount(ThirdPatyInfoScreen, { global: { plugins: [createVuetify(), createTranslation('cn'), router], stubs: { MessageBar: true } } })
+  const wrapper = mount(ThirdPartyInfoScreen, { global: { plugins: [createVuetify(), createTranslation('cn'), router], stubs: { MessageBar: true } } })
   await flushPromises()
   const message = () => wrapper.findComponent(MessageBar).props('msg') as string
   const fill = async (field: string, value: string) => wrapper.find(`[data-field="${field}"] input`).setValue(value)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isBound, latestOnly, modifyPassProblem, newPhoneProblem, showTelphone } from './safe-center'
+import { isBound, latestOnly, modifyPassProblem, newPhoneProblem, showTelphone } from './security-centre'
 
 const t = (key: string) => `<${key}>`
 

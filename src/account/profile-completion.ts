@@ -58,7 +58,7 @@ export function perfectBody(form: PerfectForm, role: PerfectRole, organisations:
 }
 
 /** What the screen does with the answer to a submission. */
-export type PerfectOutcome = { kind: 'signedIn'; record: UserRecord } | { kind: 'refused'; message: string }
+type PerfectOutcome = { kind: 'signedIn'; record: UserRecord } | { kind: 'refused'; message: string }
 
 export function perfectOutcome(res: ServiceResponse<UserRecord | null> | null | undefined): PerfectOutcome {
   if (res?.code !== 200) return { kind: 'refused', message: typeof res?.msg === 'string' ? res.msg : '' }
