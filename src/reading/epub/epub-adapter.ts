@@ -7,6 +7,7 @@ import { getToken } from '@/state/token'
 import { epubFileUrl, limitOf, progressFraction, trialLimitMessage } from '@/reading/open-book'
 import { beyondTrialPercent } from '@/reading/reader/rules'
 import { findNode, type ContentsNode } from '@/reading/reader/contents'
+import { navigationContents } from './toc'
 import { stallWatchdog } from '@/reading/reader/load-watchdog'
 import { epubPositionText, trialReachText } from '@/reading/reader/position-text'
 import type { PassageMark } from '@/reading/reader/passage-marks'
@@ -23,24 +24,11 @@ const TAP_ZONE = 0.3
 const FAILED_LOAD = '图书加载失败！'
 const NOTE_MARKS = 'notes'
 
-export interface EpubLook {
+interface EpubLook {
   /** Sets the book's themes, font size and typography; called before the first display. */
   dress(book: EpubEngine): void
   /** Paints the frame around the pages in the theme; called on every page change. */
   paint(book: EpubEngine): void
-}
-
-/** The contents sheet's tree of the book's navigation. */
-export function contentsOf(navigation: readonly NavItem[]): ContentsNode<NavItem>[] {
-  let counter = 0
-  const convert = (items: readonly NavItem[] | undefined): ContentsNode<NavItem>[] =>
-    (items ?? []).map((item) => ({
-      key: item.id ? String(item.id) : `entry-${counter++}`,
-      label: String(item.label ?? '').trim(),
-      children: convert(item.subitems),
-      source: item,
-    }))
-  return convert(navigation)
 }
 
 /**
@@ -64,7 +52,7 @@ export function useEpubAdapter(reader: ReaderShellState, area: () => HTMLElement
   const activeEntry = ref<string>()
   /** A display is filling the page. */
   const displaying = ref(true)
-  const contents = computed(() => contentsOf(navigation.value))
+  const contents = computed(() => navigationContents(navigation.value))
   const search = useEpubSearch()
   const trialLimit = () => (enterType === 2 ? limitOf(reader.readRule.value?.tryReadEpub) : undefined)
 

@@ -13,7 +13,7 @@ import type { PdfOutlineEntry, PdfReaderEngine } from './engine'
 import { loadPdfEngine, startPdfWorker } from './load-engine'
 import { pdfPassageLayer, selectionOnPage } from './pdf-passages'
 import { requestDocument } from './prefetch'
-import { outlineTitle, restorePage } from './rules'
+import { outlineContents, restorePage } from './rules'
 import { STALL_MS, stallTimer } from './stall-timer'
 import { usePdfSearch } from './use-pdf-search'
 
@@ -24,25 +24,13 @@ let earlyWorker = startPdfWorker()
 const RESTORE_DELAY_MS = 300
 
 /** What the PDF screen adds to the loading: the password dialog and the fitting of the pages. */
-export interface PdfScreenHooks {
+interface PdfScreenHooks {
   /** Asks for the document's password; null when the user gives up. */
   password(wrong: boolean): Promise<string | null>
   /** The load failed or was given up: a password question still open goes. */
   loadFailed(): void
   /** The pages are laid out for the first time. */
   laidOut(engine: PdfReaderEngine): void
-}
-
-/** The contents sheet's tree of the document outline. */
-export function outlineContents(outline: readonly PdfOutlineEntry[] | null | undefined): ContentsNode<PdfOutlineEntry>[] {
-  const toNodes = (items: readonly PdfOutlineEntry[] | null | undefined, prefix: string): ContentsNode<PdfOutlineEntry>[] =>
-    (items ?? []).map((item, i) => ({
-      key: `${prefix}${i}`,
-      label: outlineTitle(item.title),
-      children: toNodes(item.items, `${prefix}${i}.`),
-      source: item,
-    }))
-  return toNodes(outline, '')
 }
 
 /**

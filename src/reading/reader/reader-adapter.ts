@@ -2,7 +2,7 @@ import type { Ref } from 'vue'
 import type { ContentsNode } from './contents'
 
 /** The search bar's state and steps, as each engine's search provides them. */
-export interface ReaderSearch {
+interface ReaderSearch {
   showSearchPanel: Ref<boolean>
   /** What the user typed; the field's clear button makes it null. */
   keyword: Ref<string | null>

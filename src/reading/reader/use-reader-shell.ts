@@ -4,7 +4,7 @@ import { useI18n } from 'vue-i18n'
 import { readRule as fetchReadRule, type Bookmark, type ReadingRule, type ReadNote } from '@/service/reading'
 import type { UserRecord } from '@/service/login'
 import { parseRecord, useUserStore } from '@/state/user'
-import { readersMayOpen, readOpeningQuery } from '@/reading/open-book'
+import { readerRuleOutcome, readOpeningQuery } from '@/reading/open-book'
 import type { ContentsNode } from './contents'
 import type { MenuType } from './ReaderContentsSheet.vue'
 import type { ReaderAdapter } from './reader-adapter'
@@ -17,10 +17,10 @@ import { useReaderStudy } from './use-reader-study'
 import { useReaderSurroundings } from './use-reader-surroundings'
 
 /** How long a refusal or failure message stays before the reader goes back on its own. */
-export const LEAVE_AFTER_MESSAGE_MS = 2000
+const LEAVE_AFTER_MESSAGE_MS = 2000
 
 /** How each reader does the things the two readers do differently. */
-export interface ReaderShellOptions {
+interface ReaderShellOptions {
   /** How notes, bookmarks and cards give their place: 'fraction' (EPUB) or 'page' (PDF). */
   unit: PositionUnit
   /** A refused book: go back once the message has been on screen (EPUB), or at once (PDF). */
@@ -31,17 +31,6 @@ export interface ReaderShellOptions {
   readAloudStops?: boolean
   /** The tool bar's note button closes the tool bar as well (PDF). */
   noteClosesToolBar?: boolean
-}
-
-/** What the rule answer means for the reader: open the book, or refuse it with this message. */
-export type RuleOutcome = { open: true; rule: ReadingRule } | { open: false; rule?: ReadingRule; message: string }
-
-/** Decides on the reading rule's answer; `refusedText` is the message for a book the readers may not open. */
-export function ruleOutcome(res: { code: number; msg: string; data?: ReadingRule | null }, refusedText: string): RuleOutcome {
-  if (res.code !== 200) return { open: false, message: res.msg }
-  const rule = res.data ?? undefined
-  if (rule && readersMayOpen(rule)) return { open: true, rule }
-  return { open: false, rule, message: refusedText }
 }
 
 /**
@@ -113,7 +102,7 @@ export function useReaderShell(options: ReaderShellOptions) {
     engine = book
     book.prefetch()
     try {
-      const outcome = ruleOutcome(await fetchReadRule({ bookId }), t('bookInfo.cannotTrailReading'))
+      const outcome = readerRuleOutcome(await fetchReadRule({ bookId }), t('bookInfo.cannotTrailReading'))
       if (closed) return
       readRule.value = outcome.rule
       if (outcome.open) {

@@ -19,7 +19,7 @@ export interface PassageSurface {
   stop?(): void
 }
 
-export interface ReaderStudyOptions {
+interface ReaderStudyOptions {
   userId: () => unknown
   bookId: () => string
   rule: () => ReadingRule | undefined
@@ -92,5 +92,3 @@ export function useReaderStudy({ userId, bookId, rule, notes, showDiyMsg }: Read
     passages: highlights.passages,
   }
 }
-
-export type ReaderStudy = ReturnType<typeof useReaderStudy>
