@@ -32,7 +32,7 @@ export function readerRouteFor(rule: Partial<Pick<ReadingRule, 'fileType'>> | nu
 }
 
 /** Whether the readers (and trial reading) may open the book: `teachReadFlag` 0. */
-export function readersMayOpen(rule: Partial<Pick<ReadingRule, 'teachReadFlag'>> | null | undefined): boolean {
+function readersMayOpen(rule: Partial<Pick<ReadingRule, 'teachReadFlag'>> | null | undefined): boolean {
   return ruleNumber(rule?.teachReadFlag) === 0
 }
 

@@ -14,7 +14,8 @@ import type { PassageMark } from '@/reading/reader/passage-marks'
 import type { ReaderAdapter } from '@/reading/reader/reader-adapter'
 import type { PassageSurface } from '@/reading/reader/use-reader-study'
 import type { ReaderShellState } from '@/reading/reader/use-reader-shell'
-import { fetchBookFile, openEpubBook, preloadEpubEngine, type EpubEngine, type PageLocation } from './index'
+import { fetchBookFile, openEpubBook, preloadEpubEngine } from './load-engine'
+import type { EpubEngine, PageLocation } from './engine'
 import { useEpubSearch, type EpubSearchHost } from './use-epub-search'
 
 /** Loading that makes no progress for this long has failed. */
