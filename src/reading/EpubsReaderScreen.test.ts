@@ -4,7 +4,7 @@ import { createVuetify } from 'vuetify'
 import { createPinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { createTranslation } from '@/locale/i18n'
-import type { PageLocation } from '@/reading/epub'
+import type { PageLocation } from '@/reading/epub/engine'
 import EpubsReaderScreen from './EpubsReaderScreen.vue'
 
 const service = vi.hoisted(() => ({
@@ -64,7 +64,7 @@ function fakeEngine() {
 }
 let engine: ReturnType<typeof fakeEngine>
 const epub = vi.hoisted(() => ({ openEpubBook: vi.fn(), preloadEpubEngine: vi.fn(), fetchBookFile: vi.fn() }))
-vi.mock('@/reading/epub', () => epub)
+vi.mock('@/reading/epub/load-engine', () => epub)
 
 if (!('visualViewport' in globalThis)) {
   Object.defineProperty(globalThis, 'visualViewport', {

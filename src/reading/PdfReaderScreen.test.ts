@@ -275,6 +275,8 @@ describe('PDF reader screen', () => {
     await flushPromises()
     const dialog = () => document.querySelector('.pdf-password-dialog')
     expect(dialog()?.textContent).toContain('本书已加密，请输入密码')
+    // The reader's own cancel and confirm texts.
+    expect([...(dialog()?.querySelectorAll('.v-card-actions .v-btn') ?? [])].map((b) => b.textContent?.trim())).toEqual(['取消', '确认'])
     const loading = () => document.querySelector('.reader-loading-dialog.v-overlay--active')
     expect(loading()).toBeNull()
     const input = dialog()?.querySelector('input') as HTMLInputElement

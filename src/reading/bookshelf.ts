@@ -5,7 +5,7 @@ import { progressFraction, progressPercent } from './open-book'
 export type ShelfMode = 'list' | 'grid'
 
 /** Cells in a row of the grid. */
-export const GRID_COLUMNS = 3
+const GRID_COLUMNS = 3
 
 /** The display-mode button: "list" becomes "grid", anything else "list". */
 export function nextMode(mode: string): ShelfMode {

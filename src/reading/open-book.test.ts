@@ -10,6 +10,7 @@ import {
   progressPercent,
   readAloudUrl,
   readerRouteFor,
+  readerRuleOutcome,
   readOpeningQuery,
   requestReadingRule,
   shelfOpening,
@@ -70,6 +71,19 @@ describe('opening a book from its rule', () => {
   it('picks no reader for an unknown file type', () => {
     expect(readerRouteFor({ fileType: 2 })).toBeUndefined()
     expect(readerRouteFor(undefined)).toBeUndefined()
+  })
+})
+
+describe('the rule a reader fetches on opening', () => {
+  const refused = '本书不能试读!'
+  it.each<[string, { code: number; msg: string; data?: ReadingRule | null }, ReturnType<typeof readerRuleOutcome>]>([
+    ['allowed', { code: 200, msg: '', data: rule({}) as ReadingRule }, { open: true, rule: rule({}) as ReadingRule }],
+    ['teaching flag as text', { code: 200, msg: '', data: rule({ teachReadFlag: '0' }) as ReadingRule }, { open: true, rule: rule({ teachReadFlag: '0' }) as ReadingRule }],
+    ['refused, the rule kept for its limits', { code: 200, msg: '', data: rule({ teachReadFlag: 1 }) as ReadingRule }, { open: false, rule: rule({ teachReadFlag: 1 }) as ReadingRule, message: refused }],
+    ['no rule in the answer', { code: 200, msg: '', data: null }, { open: false, rule: undefined, message: refused }],
+    ["another code shows the answer's msg", { code: 500, msg: '服务繁忙', data: rule({}) as ReadingRule }, { open: false, message: '服务繁忙' }],
+  ])('%s', (_, answer, expected) => {
+    expect(readerRuleOutcome(answer, refused)).toEqual(expected)
   })
 })
 

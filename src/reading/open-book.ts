@@ -10,7 +10,7 @@ export const noFileMessage = '图书文件未找到！'
 /** Shown when the bookshelf may not open a book online. */
 export const cannotReadMessage = '本书不能阅读！'
 
-export type ReaderRoute = '/epubsReader' | '/pdfReader'
+type ReaderRoute = '/epubsReader' | '/pdfReader'
 
 /**
  * A rule field as a number, or undefined when it is absent or not a number. Blank text and null
@@ -32,12 +32,23 @@ export function readerRouteFor(rule: Partial<Pick<ReadingRule, 'fileType'>> | nu
 }
 
 /** Whether the readers (and trial reading) may open the book: `teachReadFlag` 0. */
-export function readersMayOpen(rule: Partial<Pick<ReadingRule, 'teachReadFlag'>> | null | undefined): boolean {
+function readersMayOpen(rule: Partial<Pick<ReadingRule, 'teachReadFlag'>> | null | undefined): boolean {
   return ruleNumber(rule?.teachReadFlag) === 0
 }
 
+/** What a reader makes of the rule it fetches on opening: load the book, or refuse it with this message. */
+type ReaderRuleOutcome = { open: true; rule: ReadingRule } | { open: false; rule?: ReadingRule; message: string }
+
+/** Decides on the reading rule's answer; `refusedText` is the message for a book the readers may not open. */
+export function readerRuleOutcome(res: { code: number; msg: string; data?: ReadingRule | null }, refusedText: string): ReaderRuleOutcome {
+  if (res.code !== 200) return { open: false, message: res.msg }
+  const rule = res.data ?? undefined
+  if (rule && readersMayOpen(rule)) return { open: true, rule }
+  return { open: false, rule, message: refusedText }
+}
+
 /** Whether the bookshelf may open the book: `onlineRead` 0. */
-export function shelfMayOpen(rule: Partial<Pick<ReadingRule, 'onlineRead'>> | null | undefined): boolean {
+function shelfMayOpen(rule: Partial<Pick<ReadingRule, 'onlineRead'>> | null | undefined): boolean {
   return ruleNumber(rule?.onlineRead) === 0
 }
 
@@ -45,7 +56,7 @@ export function shelfMayOpen(rule: Partial<Pick<ReadingRule, 'onlineRead'>> | nu
 export type OpeningGate = 'shelf' | 'detail'
 
 /** Why a book does not open; `openingMessage` gives the text to show. */
-export type OpeningRefusal = 'cannotRead' | 'cannotTrial' | 'signIn' | 'noFile'
+type OpeningRefusal = 'cannotRead' | 'cannotTrial' | 'signIn' | 'noFile'
 
 export type Opening = { path: ReaderRoute; refusal?: undefined } | { refusal: OpeningRefusal; path?: undefined }
 
@@ -76,7 +87,7 @@ export function openingMessage(refusal: OpeningRefusal, t: (key: string) => stri
   }
 }
 
-export type RuleReply =
+type RuleReply =
   | { ok: true; rule: Partial<ReadingRule> | null }
   /** `failed`: the call itself failed; otherwise the service answered with a code other than 200. */
   | { ok: false; msg: string; failed: boolean }
@@ -109,7 +120,7 @@ export function shelfOpening(entry: Pick<BookshelfEntry, 'id' | 'bookId' | 'name
 }
 
 /** The book detail's `readType`: a publisher (type 4) reads the whole book, everyone else a trial. */
-export function trialReadTypeFor(userType: unknown): ReadType {
+function trialReadTypeFor(userType: unknown): ReadType {
   return Number(userType) === 4 ? 0 : 1
 }
 

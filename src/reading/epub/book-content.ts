@@ -10,7 +10,7 @@ export const BOOK_CSP =
 const XHTML = 'http://www.w3.org/1999/xhtml'
 
 /** An address with a scheme ("https:", "mailto:") or a network-path one ("//host/x"): it leads outside the book. */
-export function isOutsideAddress(value: string): boolean {
+function isOutsideAddress(value: string): boolean {
   const v = value.trim()
   return /^[a-z][a-z0-9+.-]*:/i.test(v) || v.startsWith('//')
 }
@@ -19,7 +19,7 @@ export function isOutsideAddress(value: string): boolean {
 const LOADING_ATTRIBUTES = new Set(['src', 'srcset', 'poster', 'data', 'background'])
 
 /** Style text with every url() that leads outside the book (not data:) replaced by nothing. */
-export function withoutOutsideUrls(css: string): string {
+function withoutOutsideUrls(css: string): string {
   return css.replace(/url\(\s*(['"]?)([^'")]*)\1\s*\)/gi, (whole, _quote: string, address: string) =>
     isOutsideAddress(address) && !address.trim().toLowerCase().startsWith('data:') ? 'none' : whole,
   )

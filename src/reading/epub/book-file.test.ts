@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fetchBookFile } from './index'
+import { fetchBookFile } from './load-engine'
 
 afterEach(() => vi.unstubAllGlobals())
 

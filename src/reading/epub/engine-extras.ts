@@ -12,7 +12,7 @@ export interface TypographyCss {
 }
 
 /** How a kind of mark is drawn: its class (for styles and tests) and its fill colour. */
-export interface MarkLook {
+interface MarkLook {
   className: string
   colour: string
 }

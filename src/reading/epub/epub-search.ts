@@ -12,7 +12,7 @@ export interface SearchSection {
 }
 
 /** The searchable text of one section: its body's text nodes joined, letters folded. */
-export interface SectionText {
+interface SectionText {
   text: string
   /** Where each text node starts in `text`, in document order. */
   starts: number[]
@@ -70,7 +70,7 @@ export function findAll(haystack: string, needle: string): number[] {
 }
 
 /** The query as it is compared: folded like the index, blanks as blanks. */
-export function searchForm(query: string): string {
+function searchForm(query: string): string {
   return foldCase(query.replace(/\s/g, ' '))
 }
 

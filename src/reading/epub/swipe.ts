@@ -1,5 +1,5 @@
 /** Shortest finger travel across the page that counts as a swipe, in CSS pixels. */
-export const SWIPE_MIN_PX = 30
+const SWIPE_MIN_PX = 30
 
 /**
  * What a finger that moved (dx, dy) does to a book whose pages advance to the right ("ltr") or to

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { NavItem } from 'epubjs'
-import { resolveAgainst, resolveContents } from './toc'
+import { navigationContents, resolveAgainst, resolveContents } from './toc'
 
 describe('contents addresses', () => {
   it.each([
@@ -23,5 +23,19 @@ describe('contents addresses', () => {
       { id: 'a', label: 'A', href: 'text/a.xhtml', subitems: [{ id: 'b', label: 'B', href: 'text/a.xhtml#b', subitems: undefined }] },
     ])
     expect(resolveContents(toc, 'toc.ncx')).toEqual(toc)
+  })
+})
+
+describe('contents tree', () => {
+  it('keys entries by their id, gives the ones without an id keys of their own, and trims labels', () => {
+    const item = (id: string, label: string, subitems: NavItem[] = []) => ({ id, href: `${label}.xhtml`, label, subitems }) as NavItem
+    const tree = navigationContents([item('c1', ' 第一章 ', [item('', '1.1'), item('', '1.2')]), item('', '第二章')])
+    const flat = (nodes: typeof tree): [string, string][] => nodes.flatMap((n) => [[n.key, n.label] as [string, string], ...flat(n.children)])
+    expect(flat(tree)).toEqual([
+      ['c1', '第一章'],
+      ['entry-0', '1.1'],
+      ['entry-1', '1.2'],
+      ['entry-2', '第二章'],
+    ])
   })
 })

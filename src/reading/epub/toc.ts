@@ -1,4 +1,5 @@
 import type { NavItem } from 'epubjs'
+import type { ContentsNode } from '@/reading/reader/contents'
 
 /**
  * Resolves an address written in a navigation document against that document's folder, giving the
@@ -27,4 +28,17 @@ export function resolveContents(items: readonly NavItem[], navPath: string | und
     href: resolveAgainst(navPath, item.href),
     subitems: item.subitems ? resolveContents(item.subitems, navPath) : item.subitems,
   }))
+}
+
+/** The contents sheet's tree of the book's navigation; entries without an id get one of their own. */
+export function navigationContents(navigation: readonly NavItem[]): ContentsNode<NavItem>[] {
+  let counter = 0
+  const convert = (items: readonly NavItem[] | undefined): ContentsNode<NavItem>[] =>
+    (items ?? []).map((item) => ({
+      key: item.id ? String(item.id) : `entry-${counter++}`,
+      label: String(item.label ?? '').trim(),
+      children: convert(item.subitems),
+      source: item,
+    }))
+  return convert(navigation)
 }

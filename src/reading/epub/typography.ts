@@ -8,7 +8,7 @@ export const PAGE_MARGINS = [8, 20, 36] as const
 
 export type FontChoice = 'sans' | 'serif'
 
-export const FONT_FAMILIES: Record<FontChoice, string> = {
+const FONT_FAMILIES: Record<FontChoice, string> = {
   sans: '"Noto Sans CJK SC", "Source Han Sans SC", "PingFang SC", "Microsoft YaHei", sans-serif',
   serif: '"Noto Serif CJK SC", "Source Han Serif SC", "Songti SC", "SimSun", serif',
 }

@@ -47,9 +47,9 @@ export interface PdfEngineEvents {
 }
 
 /** Why a document did not load; every reason shows the reader's failure text. */
-export type PdfLoadFailure = 'broken' | 'tooManyPages' | 'empty' | 'noPassword' | 'closed'
+type PdfLoadFailure = 'broken' | 'tooManyPages' | 'empty' | 'noPassword' | 'closed'
 
-export class PdfLoadError extends Error {
+class PdfLoadError extends Error {
   constructor(readonly reason: PdfLoadFailure, cause?: unknown) {
     super(`the document did not load: ${reason}`, { cause })
   }
@@ -92,13 +92,13 @@ export interface PdfReaderEngine {
 }
 
 /** The largest canvas a page may get (the pdf.js viewer's value for phones). */
-export const MAX_CANVAS_PIXELS = 5242880
+const MAX_CANVAS_PIXELS = 5242880
 
 /**
  * More pages than any textbook has. A page tree can name one page millions of times; the viewer
  * would lay out a page box for each and never come back.
  */
-export const MAX_PAGES = 10000
+const MAX_PAGES = 10000
 
 /** Operators that draw nothing by themselves. */
 const silentOps = new Set<number>([pdfjs.OPS.dependency, pdfjs.OPS.save, pdfjs.OPS.restore, pdfjs.OPS.transform, pdfjs.OPS.setGState])

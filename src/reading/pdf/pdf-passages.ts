@@ -3,7 +3,7 @@
 import type { PageBox, PassageMark } from '@/reading/reader/passage-marks'
 
 /** A selection in the text layer as the page it lies on and its boxes on that page. */
-export interface PageSelection {
+interface PageSelection {
   page: number
   boxes: PageBox[]
   text: string

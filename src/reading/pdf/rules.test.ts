@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { bookmarkLabel, bookmarkName, bookmarkOnPage, pageOf } from '@/reading/reader'
+import { bookmarkLabel, bookmarkName, bookmarkOnPage, pageOf } from '@/reading/reader/rules'
 import {
   chineseAdjusted,
   matchCounts,
   MAX_SCALE,
   MIN_SCALE,
+  outlineContents,
   outlineTitle,
   restorePage,
   zoomInScale,
@@ -125,6 +126,27 @@ describe('outline titles', () => {
     [undefined, '–'],
   ])('%j shows as %j', (title, shown) => {
     expect(outlineTitle(title)).toBe(shown)
+  })
+})
+
+describe('outline contents', () => {
+  it('keys each entry by its path, cleans its title and keeps the tree', () => {
+    const dest = (name: string) => [{ name }]
+    const tree = outlineContents([
+      { title: 'One\u0000', dest: dest('a'), items: [{ title: '\u0000', dest: dest('a1'), items: [] }] },
+      { title: 'Two', dest: dest('b'), items: [] },
+    ])
+    const flat = (nodes: typeof tree): [string, string, unknown][] => nodes.flatMap((n) => [[n.key, n.label, n.source.dest] as [string, string, unknown], ...flat(n.children)])
+    expect(flat(tree)).toEqual([
+      ['0', 'One', dest('a')],
+      ['0.0', '–', dest('a1')],
+      ['1', 'Two', dest('b')],
+    ])
+  })
+
+  it('is empty without an outline', () => {
+    expect(outlineContents(null)).toEqual([])
+    expect(outlineContents(undefined)).toEqual([])
   })
 })
 

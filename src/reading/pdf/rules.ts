@@ -1,9 +1,11 @@
-// The PDF reader's pure rules: zoom steps, the page restored from a saved fraction, outline titles,
+// The PDF reader's pure rules: zoom steps, the page restored from a saved fraction, the outline,
 // and the search bar's Chinese adjustment and counts. Bookmark rules are the readers' shared ones.
 import type { Progress } from '@/service/reading'
+import type { ContentsNode } from '@/reading/reader/contents'
+import type { PdfOutlineEntry } from './engine'
 
 /** Zoom factor of one press of the zoom buttons. */
-export const DEFAULT_SCALE_DELTA = 1.1
+const DEFAULT_SCALE_DELTA = 1.1
 export const MIN_SCALE = 0.25
 export const MAX_SCALE = 10
 
@@ -29,7 +31,7 @@ export function zoomOutScale(s: number): number {
 }
 
 /** Whether a saved progress means "start at the beginning": empty, 0 or "0". */
-export function progressIsEmpty(progress: Progress | null | undefined): boolean {
+function progressIsEmpty(progress: Progress | null | undefined): boolean {
   if (progress === null || progress === undefined || progress === '') return true
   const n = Number(progress)
   return !Number.isFinite(n) || n <= 0
@@ -70,4 +72,16 @@ export function chineseAdjusted(query: string): string {
 export function matchCounts(current: number, total: number, runningTotal: number): { currentMatch: number; totalMatch: number } {
   if (total === 0 && runningTotal > 0) return { currentMatch: 1, totalMatch: runningTotal }
   return { currentMatch: current, totalMatch: total }
+}
+
+/** The contents sheet's tree of the document outline. */
+export function outlineContents(outline: readonly PdfOutlineEntry[] | null | undefined): ContentsNode<PdfOutlineEntry>[] {
+  const toNodes = (items: readonly PdfOutlineEntry[] | null | undefined, prefix: string): ContentsNode<PdfOutlineEntry>[] =>
+    (items ?? []).map((item, i) => ({
+      key: `${prefix}${i}`,
+      label: outlineTitle(item.title),
+      children: toNodes(item.items, `${prefix}${i}.`),
+      source: item,
+    }))
+  return toNodes(outline, '')
 }

@@ -10,11 +10,11 @@ export function copyLimitOf(value: number | string | null | undefined): number |
 }
 
 /** Characters as a reader counts them: a Chinese character or an emoji is one. */
-export function characterCount(text: string): number {
+function characterCount(text: string): number {
   return Array.from(text).length
 }
 
-export type CopyVerdict = 'copy' | 'exceeded' | 'nothing'
+type CopyVerdict = 'copy' | 'exceeded' | 'nothing'
 
 /** Whether a selection may go to the clipboard under the book's limit. */
 export function copyVerdict(text: string, limit: number | undefined): CopyVerdict {

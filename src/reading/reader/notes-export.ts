@@ -15,7 +15,7 @@ export interface ExportEntry {
   text: string
 }
 
-export interface ExportLabels {
+interface ExportLabels {
   note: string
   card: string
 }

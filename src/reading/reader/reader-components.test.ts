@@ -106,7 +106,7 @@ describe('card dialog', () => {
 })
 
 describe('read-aloud player', () => {
-  it('play starts the page from the beginning even while playing; toggle stops it instead', () => {
+  it('play starts the page from the beginning even while playing; stop ends it and drops the stream', () => {
     const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve())
     const player = useReadAloud()
     const source = () => document.querySelector('audio.reader-read-aloud')?.getAttribute('src') ?? ''
@@ -116,7 +116,7 @@ describe('read-aloud player', () => {
     expect(decodeURIComponent(source())).toContain('content=第二页')
     expect(player.playing.value).toBe(true)
     expect(play).toHaveBeenCalledTimes(2)
-    player.toggle(7, 'b1', '第二页')
+    player.stop()
     expect(player.playing.value).toBe(false)
     expect(source()).toBe('')
     expect(play).toHaveBeenCalledTimes(2)

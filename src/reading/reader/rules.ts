@@ -63,7 +63,7 @@ export function beyondTrialPercent(startFraction: number, limit: number | undefi
 }
 
 /** Smallest font the smaller button leaves; at or below it the button refuses. */
-export const FONT_STEP = 2
+const FONT_STEP = 2
 
 /** The next font size, or undefined when smaller is pressed at 2 px or less. */
 export function nextFontSize(size: number, direction: 'larger' | 'smaller'): number | undefined {

@@ -1,7 +1,7 @@
 import { onBeforeUnmount } from 'vue'
 
 /** How long a row must be held before it counts as a long press. */
-export const LONG_PRESS_MS = 500
+const LONG_PRESS_MS = 500
 
 /**
  * A long-press timer for list rows: `start(item)` on touch start, `cancel()` on a move or when the

@@ -5,7 +5,7 @@ import { exportFileName, notesMarkdown, plainText, type ExportEntry } from './no
 import type { PassageMark } from './passage-marks'
 import type { ShowDiyMsg } from './use-reader-message'
 
-export interface NotesExportSource {
+interface NotesExportSource {
   bookName: string
   notes: readonly ReadNote[]
   marks: readonly PassageMark[]

@@ -4,8 +4,7 @@ import type { Id } from '@/service/wire'
 
 /**
  * The hidden read-aloud player. `play()` starts the service's speech stream of a page's text, from
- * the beginning even when something is playing; `toggle()` stops playback instead when it is already
- * playing. Playback stops when the reader closes.
+ * the beginning even when something is playing; `stop()` ends it. Playback stops when the reader closes.
  */
 export function useReadAloud() {
   let audio: HTMLAudioElement | undefined
@@ -43,11 +42,6 @@ export function useReadAloud() {
     })
   }
 
-  function toggle(userId: Id, bookId: Id, text: string): void {
-    if (playing.value) stop()
-    else play(userId, bookId, text)
-  }
-
   function dispose(): void {
     stop()
     audio?.remove()
@@ -55,5 +49,5 @@ export function useReadAloud() {
   }
   if (getCurrentInstance()) onBeforeUnmount(dispose)
 
-  return { playing: readonly(playing), toggle, play, stop, dispose }
+  return { playing: readonly(playing), play, stop, dispose }
 }

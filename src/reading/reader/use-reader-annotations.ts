@@ -17,7 +17,7 @@ import type { Id } from '@/service/wire'
 import { bookmarkName, bookmarkOnPage, type PagePosition, type PositionUnit } from './rules'
 import type { ShowDiyMsg } from './use-reader-message'
 
-export interface ReaderAnnotationOptions {
+interface ReaderAnnotationOptions {
   /** The book the reader shows. */
   bookId: () => string
   /** "fraction" in the EPUB reader, "page" in the PDF reader. */

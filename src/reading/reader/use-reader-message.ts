@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { mdiAlertOutline, mdiCheckboxMarkedCircleOutline, mdiCloseCircleOutline, mdiInformationOutline } from '@mdi/js'
 
-export type ReaderMessageKind = 'info' | 'error' | 'warning' | 'success'
+type ReaderMessageKind = 'info' | 'error' | 'warning' | 'success'
 
 /** The reader message bar's state. */
 export interface ReaderMessage {
@@ -14,10 +14,10 @@ export interface ReaderMessage {
 }
 
 /** Shortest time a reader message stays up. */
-export const MIN_MESSAGE_MS = 2000
+const MIN_MESSAGE_MS = 2000
 
 /** Shown for a message without text. */
-export const FALLBACK_MESSAGE = '系统出错了！'
+const FALLBACK_MESSAGE = '系统出错了！'
 
 const kinds: Record<ReaderMessageKind, { color: string; icon: string }> = {
   info: { color: '#212121', icon: mdiInformationOutline },

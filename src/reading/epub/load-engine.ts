@@ -1,7 +1,5 @@
 import type { EpubEngine, EpubEngineOptions } from './engine'
 
-export type { EpubEngine, EpubEngineOptions, PageLocation, ThemeColours } from './engine'
-
 let loading: Promise<typeof import('./engine')> | undefined
 
 /** Starts loading the EPUB engine (kept out of the start-up download) without waiting for it. */
