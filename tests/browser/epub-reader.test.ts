@@ -1,9 +1,7 @@
-import { constants, publicEncrypt } from 'node:crypto'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core'
+import type { Browser, Frame, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, launch, open, phone, shot, fillField } from './harness'
+import { launch, open, shot, fillField } from './harness'
+import { bookShown, call as callAs, fullReading, message, readerPage, readerRoute, signIn, type SignedIn } from './epub-helpers'
 
 // Books of the student's demo shelf this file works on. Book 11 (shelf entry 9) is an EPUB without a
 // trial limit; its progress, bookmarks, notes and the card category made here are put back afterwards.
@@ -13,63 +11,12 @@ const SCRIPTED = { bookId: 3, shelfId: 2 }
 /** An EPUB whose trial stops at 20 %. */
 const TRIAL = { bookId: 1, limit: 20 }
 
-interface SignedIn {
-  token: string
-  userId: number | string
-}
-
-const api = `${baseUrl}/ebkService`
-
-async function signIn(telphone: string): Promise<SignedIn & Record<string, unknown>> {
-  const challenge = (await (await fetch(`${api}/o/v1/login/getImageCode`)).json()) as { data: { reqId: string } }
-  const { reqId } = challenge.data
-  const answer = (await (await fetch(`${baseUrl}/dev/captcha.json?reqId=${encodeURIComponent(reqId)}`)).json()) as { data: { answer: string } }
-  const keyDir = process.env.QLO_KEY_DIR ?? join(process.cwd(), 'server', 'data', 'keys')
-  const password = publicEncrypt(
-    { key: readFileSync(join(keyDir, 'public.pem'), 'utf8'), padding: constants.RSA_PKCS1_PADDING },
-    Buffer.from(process.env.QLO_DEMO_PASSWORD ?? 'Demo@2026a'),
-  ).toString('base64')
-  const res = await fetch(`${api}/o/v1/login/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ account: telphone, password, imageCode: answer.data.answer, reqId }),
-  })
-  const body = (await res.json()) as { code: number; msg: string; data: SignedIn & Record<string, unknown> }
-  if (body.code !== 200) throw new Error(`sign-in failed: ${body.msg}`)
-  return body.data
-}
-
 let browser: Browser
 let user: SignedIn & Record<string, unknown>
 
-async function call<T = unknown>(path: string, body?: unknown): Promise<{ code: number; data: T }> {
-  const res = await fetch(`${api}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { AppAuthorization: user.token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await res.json()) as { code: number; data: T }
-}
+const call = <T = unknown>(path: string, body?: unknown) => callAs<T>(user, path, body)
 
-async function reader(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phone(browser, 'zh-CN')
-  await context.addCookies([{ name: 'qlo-MAIN', value: user.token, url: baseUrl }])
-  await context.addInitScript((record) => localStorage.setItem('user', JSON.stringify(record)), user)
-  return { context, page: await context.newPage() }
-}
-
-function readerRoute(query: Record<string, string | number>): string {
-  return `/epubsReader?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()}`
-}
-
-const fullReading = (book: { bookId: number; shelfId: number }, progress = 0) =>
-  readerRoute({ bookId: book.bookId, readType: 0, enterType: 1, progress, bookShelfId: book.shelfId, bookName: '书名', bookEnName: 'Title' })
-
-/** Waits until the location list exists and the first page shows (the loading dialog has gone). */
-async function bookShown(page: Page): Promise<void> {
-  await page.waitForSelector('#bookArea iframe', { state: 'attached', timeout: 60_000 })
-  await page.waitForFunction(() => !document.querySelector('.reader-loading-dialog.v-overlay--active'), null, { timeout: 60_000 })
-}
+const reader = () => readerPage(browser, user)
 
 /** The frame of the page on screen: the one whose box overlaps the page area's left edge. */
 async function visibleFrame(page: Page): Promise<Frame> {
@@ -133,8 +80,6 @@ async function longPress(page: Page, selector: string, ms: number): Promise<void
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
-
-const message = (page: Page) => page.locator('.reader-message .reader-message-text')
 
 beforeAll(async () => {
   browser = await launch()
