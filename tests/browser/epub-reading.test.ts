@@ -123,12 +123,18 @@ describe('keeping the place', () => {
       await page.evaluate((route) => (location.hash = `#${route}`), fullReading(BOOK, 0.2))
       await bookShown(page)
       await expect.poll(() => saves.length).toBeGreaterThan(0)
-      const first = saves.at(-1)!
       await pageSettled(page)
-      for (let i = 0; i < 3; i++) await tapAt(page, 0.9)
+      // The loading dialog's shade fades out after it closes; a touch meanwhile lands on the shade.
+      await page.waitForFunction(() => !document.querySelector('.v-overlay__scrim'))
+      for (let i = 0; i < 2; i++) await tapTurn(page, 0.9)
+      const turned = saves.at(-1)!
+      // One more page, and back as soon as it shows.
+      const shown = await visibleText(page)
+      await tapAt(page, 0.9)
+      await expect.poll(() => visibleText(page)).not.toBe(shown)
       await page.locator('.reader-back').click()
       await page.waitForURL((url) => !url.hash.includes('epubsReader'))
-      await expect.poll(() => saves.at(-1)!).toBeGreaterThan(first)
+      await expect.poll(() => saves.at(-1)!).toBeGreaterThan(turned)
     })
   })
 })
