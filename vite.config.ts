@@ -4,7 +4,6 @@ import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { ensureKeyPair } from './server/core/keys.ts'
 import { eagerPartsInTests } from './scripts/eager-parts.ts'
-import { firstScreenHints } from './scripts/first-screen.ts'
 import { iconModules } from './scripts/icon-modules.ts'
 import { pdfAssets } from './scripts/pdf-assets.ts'
 import { precompileMessages } from './scripts/precompile-messages.ts'
@@ -14,7 +13,7 @@ process.env.VITE_RSA_PUBLIC_KEY ||= ensureKeyPair().publicKeyBase64
 
 export default defineConfig({
   base: './',
-  plugins: [vue({ features: { optionsAPI: !!process.env.VITEST } }), vuetify({ autoImport: true }), pdfAssets(), precompileMessages(), iconModules(), eagerPartsInTests(), firstScreenHints('qlo-MAIN')],
+  plugins: [vue({ features: { optionsAPI: !!process.env.VITEST } }), vuetify({ autoImport: true }), pdfAssets(), precompileMessages(), iconModules(), eagerPartsInTests()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
