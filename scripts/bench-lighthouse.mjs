@@ -71,7 +71,9 @@ let chrome
 let browser
 try {
   const user = await signIn('13800000001')
-  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--lang=zh-CN']
+  // A Chinese phone: on Linux `--lang` leaves the page's language English, and the app would then
+  // switch to the device's English table during every run; `--accept-lang` sets it.
+  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--lang=zh-CN', '--accept-lang=zh-CN']
   // Chromium's sandbox cannot start as root; anyone else keeps it.
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   chrome = await chromeLauncher.launch({ chromePath: executablePath, chromeFlags: flags })

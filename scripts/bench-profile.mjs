@@ -3,9 +3,10 @@
 // the functions with the most self time (with their source, mapped back through the build's source
 // maps when there are any), the total script time, and every layout shift with the elements that moved.
 //
-// `node scripts/bench-profile.mjs [--no-build] [--top 15]`; not part of `npm run bench`, a tool for
-// looking into what the Lighthouse step reports.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+// `node scripts/bench-profile.mjs [--no-build] [--top 15] [--save]`; not part of `npm run bench`, a
+// tool for looking into what the Lighthouse step reports. `--save` also writes each screen's CPU
+// profile to bench-results/profile/ (DevTools opens .cpuprofile files).
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { constants, publicEncrypt } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -108,6 +109,10 @@ try {
     await page.waitForSelector(screen.ready, { timeout: 60_000 })
     await page.waitForLoadState('networkidle')
     const { profile } = await cdp.send('Profiler.stop')
+    if (args.includes('--save')) {
+      mkdirSync(join(root, 'bench-results', 'profile'), { recursive: true })
+      writeFileSync(join(root, 'bench-results', 'profile', `${screen.name.replace(/\W+/g, '-').toLowerCase()}.cpuprofile`), JSON.stringify(profile))
+    }
     const shifts = await page.evaluate(() => window.__shifts)
     const counts = await page.evaluate(() => ({ elements: document.querySelectorAll('*').length }))
     const rows = selfTimes(profile)

@@ -50,6 +50,25 @@ describe('service markup', () => {
   })
 
   it.each([
+    ['padded words', '  高等数学 上册\t'],
+    ['Windows line breaks', '第一行\r\n第二行\r第三行'],
+    ['a NUL', 'A\u0000B'],
+    ['quotes and signs', `O'Neil "Linear" > 2nd`],
+  ])('reads %s without markup as the parser would', (_name, markup) => {
+    const parsed = (new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '').trim()
+    expect(markupText(markup)).toBe(parsed)
+  })
+
+  it('gives the same result for markup it has cleaned before', () => {
+    const markup = '<p style="color: red; position: fixed">一<script>window.hacked=1</script></p>'
+    const first = sanitizeMarkup(markup)
+    expect(first).not.toMatch(/script|position/)
+    expect(sanitizeMarkup(markup)).toBe(first)
+    expect(markupText(markup)).toBe('一')
+    expect(markupText(markup)).toBe('一')
+  })
+
+  it.each([
     ['plain text with quotes and signs', `O'Neil "Linear" Algebra > 2nd ed.`, `O'Neil "Linear" Algebra > 2nd ed.`],
     ['an entity', 'R&amp;D 手册', 'R&D 手册'],
     ['a bare ampersand', 'A & B', 'A & B'],

@@ -61,7 +61,24 @@ export function sanitizeMarkup(markup: unknown): string {
   if (!/[<&]/.test(text)) return escapeHtml(text)
   // Without a working DOM the sanitiser cannot vouch for the markup: show it as plain text.
   if (!DOMPurify.isSupported) return escapeHtml(text)
-  return purifier().sanitize(text)
+  return remembered(cleaned, text, () => purifier().sanitize(text))
+}
+
+/**
+ * Results by their markup. The same titles come back in every list page, dialog and re-render, and
+ * the sanitiser's rules are set once, so a result stays true for its markup; the oldest go first.
+ */
+const cleaned = new Map<string, string>()
+const texts = new Map<string, string>()
+const REMEMBERED = 400
+
+function remembered(results: Map<string, string>, key: string, make: () => string): string {
+  const known = results.get(key)
+  if (known !== undefined) return known
+  const value = make()
+  if (results.size >= REMEMBERED) results.delete(results.keys().next().value as string)
+  results.set(key, value)
+  return value
 }
 
 /** The sanitiser's rules, set once: passing them on every call would rebuild its tables each time. */
@@ -83,9 +100,13 @@ function purifier(): typeof DOMPurify {
 /** The text of a piece of markup, for places that show plain text (titles in lists, share texts). */
 export function markupText(markup: unknown): string {
   if (markup === null || markup === undefined) return ''
-  const html = sanitizeMarkup(markup)
-  const doc = new DOMParser().parseFromString(html, 'text/html')
-  return (doc.body.textContent ?? '').trim()
+  const text = String(markup)
+  // Plain text reads as itself; the parser would only turn its line breaks into "\n" and drop NULs.
+  if (!/[<&]/.test(text)) return text.replace(/\r\n?/g, '\n').replace(/\0/g, '').trim()
+  return remembered(texts, text, () => {
+    const doc = new DOMParser().parseFromString(sanitizeMarkup(text), 'text/html')
+    return (doc.body.textContent ?? '').trim()
+  })
 }
 
 function escapeHtml(text: string): string {

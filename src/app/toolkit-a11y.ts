@@ -90,7 +90,12 @@ export function watchToolkit(texts: ToolkitTexts, root: HTMLElement = document.b
   /** Open dialogs with the element that had focus when each one opened. */
   const openers = new Map<HTMLElement, HTMLElement | null>()
 
+  /** Anything review looks after: most changes happen where there is none of it. */
+  const watched = [dialogSelector, calendarButtons, namedSliders, treeToggles].join(', ')
+
   function review(): void {
+    // One pass over the page instead of one per kind, while no dialog is open and none of it is there.
+    if (openers.size === 0 && !root.querySelector(watched)) return
     for (const dialog of root.querySelectorAll<HTMLElement>(dialogSelector)) {
       nameDialog(dialog)
       if (!openers.has(dialog) && isOpen(dialog)) {

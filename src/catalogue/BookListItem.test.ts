@@ -25,4 +25,12 @@ describe('found book', () => {
     await w.find('.book-list-item').trigger('click')
     expect(w.emitted('open')).toEqual([['42']])
   })
+
+  it.each(['Enter', ' '])('opens with the %j key, and names its cover by the plain title', async (key) => {
+    const book = { bookId: '7', cover: '/file/covers/7.svg', nameEng: 'Optics', name: '<b>光学</b>', author: '', publishYear: '' }
+    const w = mount(BookListItem, { props: { book }, global: { plugins: [createVuetify(), createTranslation('en')] } })
+    expect(w.find('img.book-cover').attributes('alt')).toBe('光学')
+    await w.find('.book-list-item').trigger('keydown', { key })
+    expect(w.emitted('open')).toEqual([['7']])
+  })
 })

@@ -52,7 +52,7 @@ describe('book list, signed out', () => {
     await expectListOf(page, first.reply)
     await expect.poll(() => page.locator('.title-text').first().textContent()).toBe('')
     // Covers come from the file host; a wrong join would leave them broken.
-    await page.locator('.book-list-item .v-img__img').first().waitFor()
+    await page.locator('.book-list-item img.book-cover').first().waitFor()
     await expect
       .poll(() => page.locator('.book-list-item img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0)

@@ -30,13 +30,40 @@ function isScriptAddress(value: string): boolean {
   return value.replace(/[\u0000-\u0020]/g, '').toLowerCase().startsWith('javascript:')
 }
 
+function disarmAttributes(el: Element): void {
+  for (const attr of Array.from(el.attributes)) {
+    const attrName = attr.localName.toLowerCase()
+    if (attrName.startsWith('on') || attrName === 'srcdoc' || isScriptAddress(attr.value)) el.removeAttributeNode(attr)
+    else if (attrName === 'style') attr.value = withoutOutsideUrls(attr.value)
+    // Links out of the book would open a browser window from inside the reader; their text stays.
+    else if ((attrName === 'href' || LOADING_ATTRIBUTES.has(attrName)) && isOutsideAddress(attr.value) && !attr.value.trim().startsWith('data:'))
+      el.removeAttributeNode(attr)
+  }
+}
+
+/**
+ * Documents read only to be measured (the location list counts their characters): they are never
+ * laid out in a page frame, nor kept where a page could pick them up, so nothing in them can run.
+ */
+const measuredOnly = new WeakSet<Document>()
+
+/** Marks a freshly parsed section document as one that is measured and then dropped, never shown. */
+export function measureOnly(doc: Document): void {
+  measuredOnly.add(doc)
+}
+
 /**
  * Makes a section document of a book inert before the engine lays it out: script elements go,
  * event-handler attributes and javascript: addresses go, and a script-blocking policy comes first
  * in the head. The page frames must allow scripts for taps and selections to reach the reader on
  * every platform, so this is what keeps the book's own code from running.
+ *
+ * A document that is only measured gets the same elements and style text (a place in the book is
+ * a path of elements and a count of characters, which must match the page shown) but keeps its
+ * attributes: walking every attribute of every section is most of the work, and changes no place.
  */
 export function disarmBookDocument(doc: Document): void {
+  const shown = !measuredOnly.has(doc)
   for (const el of Array.from(doc.getElementsByTagName('*'))) {
     const name = el.localName.toLowerCase()
     if (
@@ -49,14 +76,7 @@ export function disarmBookDocument(doc: Document): void {
       continue
     }
     if (name === 'style') el.textContent = withoutOutsideUrls(el.textContent ?? '')
-    for (const attr of Array.from(el.attributes)) {
-      const attrName = attr.localName.toLowerCase()
-      if (attrName.startsWith('on') || attrName === 'srcdoc' || isScriptAddress(attr.value)) el.removeAttributeNode(attr)
-      else if (attrName === 'style') attr.value = withoutOutsideUrls(attr.value)
-      // Links out of the book would open a browser window from inside the reader; their text stays.
-      else if ((attrName === 'href' || LOADING_ATTRIBUTES.has(attrName)) && isOutsideAddress(attr.value) && !attr.value.trim().startsWith('data:'))
-        el.removeAttributeNode(attr)
-    }
+    if (shown) disarmAttributes(el)
   }
 
   const root = doc.documentElement

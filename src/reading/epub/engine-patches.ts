@@ -1,12 +1,21 @@
+import Locations from 'epubjs/src/locations'
 import Mapping from 'epubjs/src/mapping'
+import { measureOnly } from './book-content'
 
 /**
- * A correction to the EPUB engine, made once on its class.
+ * Corrections to the EPUB engine, made once on its classes.
  *
  * Page ends: the engine finds where a page starts and ends by splitting text at spaces. Chinese has
  * none, so a paragraph that runs over from the previous page counted from its first character: the
  * position, the bookmark mark and the text read aloud began up to a page early, and every resize
  * (which re-displays the page start) moved the reader back. Each character is a unit here.
+ *
+ * Location list: the engine loads every section to count its characters, through the same steps as
+ * a section it shows, so each one was also made inert for showing (every element and attribute of
+ * the whole book walked) only to be dropped. Here each section is read into a document of its own
+ * that is never cached on the section: the content hooks still run (a section the parser rejects is
+ * counted as the failure page it shows), but the cleaning for page frames is skipped. As nothing is
+ * cached, a page shown meanwhile always loads, and cleans, its own copy.
  */
 
 function splitIntoCharacters(node: Text): Range[] {
@@ -32,6 +41,36 @@ function splitIntoCharacters(node: Text): Range[] {
   return ranges
 }
 
+/** What the location list's own steps use of a section. */
+export interface MeasuredSection {
+  url: string
+  cfiBase: string
+  hooks: { content: { trigger(...args: unknown[]): Promise<unknown> } }
+}
+
+interface LocationList {
+  request(url: string): Promise<unknown>
+  parse(contents: Element, cfiBase: string): unknown[]
+  _locations: unknown[]
+  pause: number
+  processingTimeout?: ReturnType<typeof setTimeout>
+}
+
+/** Counts one section for the location list without leaving its document on the section. */
+export async function measureSection(list: LocationList, section: MeasuredSection): Promise<unknown[]> {
+  const doc = (await list.request(section.url)) as Document
+  measureOnly(doc)
+  // The hooks see a stand-in for the section: one that replaces the document's root says so on it.
+  const standIn = { contents: doc.documentElement as Element, document: doc, url: section.url, cfiBase: section.cfiBase }
+  await section.hooks.content.trigger(doc, standIn)
+  const locations = list.parse(standIn.contents, section.cfiBase)
+  list._locations = list._locations.concat(locations)
+  await new Promise<void>((resolve) => {
+    list.processingTimeout = setTimeout(resolve, list.pause)
+  })
+  return locations
+}
+
 let patched = false
 
 export function patchEngine(): void {
@@ -40,5 +79,8 @@ export function patchEngine(): void {
 
   Mapping.prototype.splitTextNodeIntoRanges = function (node: Text) {
     return splitIntoCharacters(node)
+  }
+  Locations.prototype.process = function (this: LocationList, section: MeasuredSection) {
+    return measureSection(this, section)
   }
 }
