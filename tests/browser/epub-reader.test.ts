@@ -156,6 +156,8 @@ describe('EPUB reader', () => {
       await bookShown(page)
       await tapPage(page)
       await page.locator('.epub-tool-note').dispatchEvent('click')
+      // The editor takes the bottom of the screen; the tool bar makes way.
+      await expect.poll(() => page.locator('.reader-tool-bar').isVisible()).toBe(false)
       await fillField(page.locator('.reader-note-input textarea:not(.v-textarea__sizer)'), text)
       await page.locator('.reader-note-confirm').click()
       await expect.poll(() => message(page).textContent()).toBe('添加笔记成功！')

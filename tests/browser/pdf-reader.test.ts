@@ -549,6 +549,20 @@ describe('PDF reader', () => {
     await page.locator('[data-screen="shelf"]').waitFor()
     await page.close()
   })
+  it('shows why a book cannot be read before the reader leaves', async () => {
+    const unknown = 987654
+    const rule = await service('GET', `/m/v1/onlineRead/readRule?bookId=${unknown}`)
+    expect(rule.code).not.toBe(200)
+    const page = await context.newPage()
+    await open(page, '/')
+    await page.locator('[data-screen="shelf"]').waitFor()
+    await page.evaluate((route) => (location.hash = `#${route}`), readerRoute({ bookId: unknown, readType: 1, enterType: 2, bookName: '书', bookEnName: 'Book' }))
+    await expectMessage(page, rule.msg)
+    expect(page.url()).toContain('pdfReader')
+    await page.locator('[data-screen="shelf"]').waitFor()
+    await page.close()
+  })
+
   describe('with books as real files come', () => {
     it.each([
       ['an outline six levels deep, in every destination form', deepOutlineBook, true],

@@ -23,14 +23,10 @@ const LEAVE_AFTER_MESSAGE_MS = 2000
 interface ReaderShellOptions {
   /** How notes, bookmarks and cards give their place: 'fraction' (EPUB) or 'page' (PDF). */
   unit: PositionUnit
-  /** A refused book: go back once the message has been on screen (EPUB), or at once (PDF). */
-  refusal: 'after-message' | 'at-once'
   /** The buy button in trial entry goes one step back, to the book detail that started the trial (PDF). */
   buyInTrialGoesBack?: boolean
   /** Read aloud pressed while it plays stops the voice (EPUB); otherwise it starts the page again. */
   readAloudStops?: boolean
-  /** The tool bar's note button closes the tool bar as well (PDF). */
-  noteClosesToolBar?: boolean
 }
 
 /**
@@ -88,13 +84,9 @@ export function useReaderShell(options: ReaderShellOptions) {
     returnTimer = setTimeout(back, LEAVE_AFTER_MESSAGE_MS)
   }
 
+  /** A refused book: the reader says why, and goes back once the message could be read. */
   function refuse(text: string): void {
-    if (options.refusal === 'after-message') {
-      leaveWith(text)
-      return
-    }
-    showDiyMsg(text, 'error')
-    back()
+    leaveWith(text)
   }
 
   /** Fetches the rule (the engine fetches the book meanwhile) and loads the book once it is allowed and shown. */
@@ -170,7 +162,8 @@ export function useReaderShell(options: ReaderShellOptions) {
   function openNoteEditor(): void {
     study.hold(false)
     hideMenu()
-    if (options.noteClosesToolBar) showBottomButtons.value = false
+    // The editor takes the bottom of the screen: the tool bar makes way.
+    showBottomButtons.value = false
     notes.openNoteEditor()
   }
 
