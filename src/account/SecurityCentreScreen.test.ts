@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { createVuetify } from 'vuetify'
 import { VOtpInput } from 'vuetify/components'
-import ContnetDialog from '@/app/ContnetDialog.vue'
+import ContentDialog from '@/app/ContentDialog.vue'
 import MessageBar from '@/app/MessageBar.vue'
 import { createTranslation } from '@/locale/i18n'
 import type { ServiceResponse } from '@/service/client'
@@ -299,7 +299,7 @@ describe('changing the password', () => {
     const dialog = screen.wrapper.findComponent(SecurityCentreModifyPass)
     const fill = (field: string, value: string) => dialog.find(`[data-field="${field}"] input`).setValue(value)
     const save = async () => {
-      dialog.findComponent(ContnetDialog).vm.$emit('rightClick')
+      dialog.findComponent(ContentDialog).vm.$emit('rightClick')
       await flushPromises()
     }
     return { ...screen, dialog, fill, save }

@@ -26,9 +26,9 @@ export const routes: RouteRecordRaw[] = [
   { path: '/deviceInfo', name: 'DeviceInfo', component: () => import('@/account/DeviceInfoScreen.vue') },
   { path: '/sampleBook', name: 'SampleBook', component: () => import('@/purchase/SampleBookScreen.vue') },
   { path: '/safeCenter', name: 'SafeCenter', component: () => import('@/account/SecurityCentreScreen.vue') },
-  { path: '/codeEx', name: 'CodeEx', component: () => import('@/purchase/CodeExScreen.vue') },
+  { path: '/codeEx', name: 'CodeEx', component: () => import('@/purchase/CodeExchangeScreen.vue') },
   { path: '/delAccount', name: 'DelAccount', component: () => import('@/account/DelAccountScreen.vue') },
   { path: '/flashCard', component: () => import('@/reading/FlashCardScreen.vue') },
-  { path: '/haved', name: 'Haved', component: () => import('@/reading/HavedScreen.vue') },
+  { path: '/haved', name: 'Haved', component: () => import('@/reading/MasteredCardsScreen.vue') },
   { path: '/legal', name: 'Legal', component: () => import('@/support/LegalScreen.vue') },
 ]

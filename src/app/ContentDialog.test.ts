@@ -2,10 +2,10 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { createVuetify } from 'vuetify'
 import { createTranslation } from '@/locale/i18n'
-import ContnetDialog from './ContnetDialog.vue'
+import ContentDialog from './ContentDialog.vue'
 
 function bar(props: Record<string, string>, locale: 'cn' | 'en' = 'cn') {
-  return mount(ContnetDialog, { props, global: { plugins: [createVuetify(), createTranslation(locale)] } })
+  return mount(ContentDialog, { props, global: { plugins: [createVuetify(), createTranslation(locale)] } })
 }
 
 describe('title bar', () => {

@@ -7,7 +7,7 @@ import { createVuetify } from 'vuetify'
 import { createTranslation } from '@/locale/i18n'
 import type { KnowledgeCard } from '@/service/reading'
 import { $, answers, calls, click, failure, message, reply, resetCardService } from './card-testing'
-import HavedScreen from './HavedScreen.vue'
+import MasteredCardsScreen from './MasteredCardsScreen.vue'
 
 vi.mock('@/service/reading', async () => (await import('./card-testing')).cardService)
 
@@ -26,7 +26,7 @@ async function mountScreen(): Promise<VueWrapper> {
   })
   await router.push('/flashCard')
   await router.push('/haved')
-  wrapper = mount(HavedScreen, {
+  wrapper = mount(MasteredCardsScreen, {
     attachTo: document.body,
     global: { plugins: [createVuetify(), createTranslation('cn'), router, createPinia()] },
   })

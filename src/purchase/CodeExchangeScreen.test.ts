@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { createVuetify } from 'vuetify'
 import { createTranslation } from '@/locale/i18n'
-import CodeExScreen from './CodeExScreen.vue'
+import CodeExchangeScreen from './CodeExchangeScreen.vue'
 
 const bookExchange = vi.hoisted(() => vi.fn())
 vi.mock('@/service/user', () => ({ bookExchange }))
@@ -14,7 +14,7 @@ async function mountScreen(lang: 'cn' | 'en' = 'cn') {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: stub }] })
   await router.push('/')
   await router.push('/codeEx')
-  wrapper = mount(CodeExScreen, { global: { plugins: [createVuetify(), createTranslation(lang), router] }, attachTo: document.body })
+  wrapper = mount(CodeExchangeScreen, { global: { plugins: [createVuetify(), createTranslation(lang), router] }, attachTo: document.body })
   await flushPromises()
   const back = vi.spyOn(router, 'back')
   const input = () => wrapper!.find('[data-field="code"] input')
