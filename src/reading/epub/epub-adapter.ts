@@ -14,7 +14,8 @@ import type { PassageMark } from '@/reading/reader/passage-marks'
 import type { ReaderAdapter } from '@/reading/reader/reader-adapter'
 import type { PassageSurface } from '@/reading/reader/use-reader-study'
 import type { ReaderShellState } from '@/reading/reader/use-reader-shell'
-import { fetchBookFile, openEpubBook, preloadEpubEngine } from './load-engine'
+import { takeBookFile } from '@/reading/reader-start'
+import { openEpubBook, preloadEpubEngine } from './load-engine'
 import type { EpubEngine, PageLocation } from './engine'
 import { useEpubSearch, type EpubSearchHost } from './use-epub-search'
 
@@ -75,7 +76,7 @@ export function useEpubAdapter(reader: ReaderShellState, area: () => HTMLElement
   }
 
   function prefetch(): void {
-    bookData = fetchBookFile(epubFileUrl(bookId, readType), getToken() ?? '', download.signal, () => loadWatch.progress())
+    bookData = takeBookFile(epubFileUrl(bookId, readType), download.signal, () => loadWatch.progress())
     // Looked at only when the book loads; a dropped download is no error of its own.
     bookData.catch(() => undefined)
   }
@@ -179,9 +180,10 @@ export function useEpubAdapter(reader: ReaderShellState, area: () => HTMLElement
     })
     // Theme and size go in before the first display, or the saved page can land a page early.
     look.dress(book)
-    // The beginning is shown with no target: the CFI of fraction 0 is a section's last page in some books.
-    const firstPage = book.display()
-    firstPage.catch(() => undefined)
+    // The beginning is shown with no target: the CFI of fraction 0 is a section's last page in some
+    // books. A saved place is shown once the location list exists, with nothing drawn before it.
+    const firstPage = progress.value > 0 ? undefined : book.display()
+    firstPage?.catch(() => undefined)
 
     try {
       const toc = await book.ready()
