@@ -1,0 +1,75 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { startReader, takeBookFile, takeReadingRule } from './reader-start'
+
+const service = vi.hoisted(() => ({ readRule: vi.fn() }))
+vi.mock('@/service/reading', () => service)
+const engine = vi.hoisted(() => ({ fetchBookFile: vi.fn() }))
+vi.mock('@/reading/epub/load-engine', () => engine)
+vi.mock('@/state/token', () => ({ getToken: () => 'tok' }))
+
+const query = (bookId: string, readType = '0') => ({ bookId, readType, enterType: '1' })
+const fileUrl = (bookId: string, readType = 0) => expect.stringContaining(`.epub?bookId=${bookId}&readType=${readType}`)
+/** The URL the early download asked for. */
+const startedUrl = () => engine.fetchBookFile.mock.calls[0]?.[0] as string
+
+beforeEach(() => {
+  service.readRule.mockReset().mockImplementation((q: { bookId: string }) => Promise.resolve({ code: 200, msg: q.bookId, data: null }))
+  engine.fetchBookFile.mockReset().mockImplementation(() => Promise.resolve(new ArrayBuffer(4)))
+  // Nothing left over from the case before.
+  startReader('pdf', {})
+})
+
+describe('requests started as a reader is entered', () => {
+  it('hands the screen the rule and the file it started, once each', async () => {
+    startReader('epub', query('7'))
+    expect(service.readRule).toHaveBeenCalledWith({ bookId: '7' })
+    expect(engine.fetchBookFile).toHaveBeenCalledWith(fileUrl('7'), 'tok', expect.any(AbortSignal), expect.any(Function))
+    const started = engine.fetchBookFile.mock.results[0]?.value as Promise<ArrayBuffer>
+
+    expect(takeReadingRule('7')).toBe(service.readRule.mock.results[0]?.value)
+    expect(takeBookFile(startedUrl(), new AbortController().signal, () => undefined)).toBe(started)
+    expect(service.readRule).toHaveBeenCalledTimes(1)
+    expect(engine.fetchBookFile).toHaveBeenCalledTimes(1)
+
+    // A second opening of the screen asks again.
+    await takeReadingRule('7')
+    takeBookFile(startedUrl(), new AbortController().signal, () => undefined)
+    expect(service.readRule).toHaveBeenCalledTimes(2)
+    expect(engine.fetchBookFile).toHaveBeenCalledTimes(2)
+  })
+
+  it('asks afresh for another book, and drops the download nobody took', () => {
+    startReader('epub', query('7'))
+    const early = engine.fetchBookFile.mock.calls[0]?.[2] as AbortSignal
+    const signal = new AbortController().signal
+    void takeReadingRule('8')
+    takeBookFile('/other.epub?bookId=8&readType=0', signal, () => undefined)
+    expect(service.readRule).toHaveBeenLastCalledWith({ bookId: '8' })
+    expect(engine.fetchBookFile).toHaveBeenLastCalledWith('/other.epub?bookId=8&readType=0', 'tok', signal, expect.any(Function))
+    expect(early.aborted).toBe(true)
+  })
+
+  it('passes the screen its progress and lets the screen drop the early download', () => {
+    startReader('epub', query('7', '1'))
+    expect(startedUrl()).toEqual(fileUrl('7', 1))
+    const [, , early, pieceArrived] = engine.fetchBookFile.mock.calls[0] as [string, string, AbortSignal, () => void]
+    const progress = vi.fn()
+    const screen = new AbortController()
+    takeBookFile(startedUrl(), screen.signal, progress)
+    pieceArrived()
+    expect(progress).toHaveBeenCalledTimes(1)
+    expect(early.aborted).toBe(false)
+    screen.abort()
+    expect(early.aborted).toBe(true)
+  })
+
+  it('starts only the rule for a PDF, and nothing without a book', () => {
+    startReader('pdf', query('5'))
+    expect(service.readRule).toHaveBeenCalledWith({ bookId: '5' })
+    expect(engine.fetchBookFile).not.toHaveBeenCalled()
+    service.readRule.mockClear()
+    startReader('epub', {})
+    expect(service.readRule).not.toHaveBeenCalled()
+    expect(engine.fetchBookFile).not.toHaveBeenCalled()
+  })
+})
