@@ -3,7 +3,7 @@ import { startReader, takeBookFile, takeReadingRule } from './reader-start'
 
 const service = vi.hoisted(() => ({ readRule: vi.fn() }))
 vi.mock('@/service/reading', () => service)
-const engine = vi.hoisted(() => ({ fetchBookFile: vi.fn() }))
+const engine = vi.hoisted(() => ({ fetchBookFile: vi.fn(), preloadEpubEngine: vi.fn() }))
 vi.mock('@/reading/epub/load-engine', () => engine)
 vi.mock('@/state/token', () => ({ getToken: () => 'tok' }))
 
@@ -14,6 +14,7 @@ const startedUrl = () => engine.fetchBookFile.mock.calls[0]?.[0] as string
 
 beforeEach(() => {
   service.readRule.mockReset().mockImplementation((q: { bookId: string }) => Promise.resolve({ code: 200, msg: q.bookId, data: null }))
+  engine.preloadEpubEngine.mockReset()
   engine.fetchBookFile.mockReset().mockImplementation(() => Promise.resolve(new ArrayBuffer(4)))
   // Nothing left over from the case before.
   startReader('pdf', {})
@@ -24,6 +25,7 @@ describe('requests started as a reader is entered', () => {
     startReader('epub', query('7'))
     expect(service.readRule).toHaveBeenCalledWith({ bookId: '7' })
     expect(engine.fetchBookFile).toHaveBeenCalledWith(fileUrl('7'), 'tok', expect.any(AbortSignal), expect.any(Function))
+    expect(engine.preloadEpubEngine).toHaveBeenCalled()
     const started = engine.fetchBookFile.mock.results[0]?.value as Promise<ArrayBuffer>
 
     expect(takeReadingRule('7')).toBe(service.readRule.mock.results[0]?.value)
@@ -67,6 +69,7 @@ describe('requests started as a reader is entered', () => {
     startReader('pdf', query('5'))
     expect(service.readRule).toHaveBeenCalledWith({ bookId: '5' })
     expect(engine.fetchBookFile).not.toHaveBeenCalled()
+    expect(engine.preloadEpubEngine).not.toHaveBeenCalled()
     service.readRule.mockClear()
     startReader('epub', {})
     expect(service.readRule).not.toHaveBeenCalled()

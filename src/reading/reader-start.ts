@@ -2,12 +2,12 @@ import type { LocationQuery } from 'vue-router'
 import { readRule, type ReadingRule } from '@/service/reading'
 import type { ServiceResponse } from '@/service/client'
 import { getToken } from '@/state/token'
-import { fetchBookFile } from './epub/load-engine'
+import { fetchBookFile, preloadEpubEngine } from './epub/load-engine'
 import { epubFileUrl, readOpeningQuery } from './open-book'
 
 /**
  * The requests a reader starts as its address is entered, before the screen's own code has
- * loaded: the reading rule, and for an EPUB the book file. The screen takes them over when it is
+ * loaded: the reading rule, and for an EPUB the book file and the engine's code. The screen takes them over when it is
  * created; each is taken once, so a later opening of the same book asks again.
  */
 
@@ -37,6 +37,8 @@ export function startReader(kind: 'epub' | 'pdf', query: LocationQuery): void {
   answer.catch(() => undefined)
   startedRule = { bookId, answer }
   if (kind !== 'epub') return
+  // The engine's code is the largest part of the reader: it loads beside the file.
+  preloadEpubEngine()
   const abort = new AbortController()
   const url = epubFileUrl(bookId, readType)
   const hooks: StartedFile['hooks'] = {}
