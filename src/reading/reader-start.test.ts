@@ -3,18 +3,19 @@ import { startReader, takeBookFile, takeReadingRule } from './reader-start'
 
 const service = vi.hoisted(() => ({ readRule: vi.fn() }))
 vi.mock('@/service/reading', () => service)
-const engine = vi.hoisted(() => ({ fetchBookFile: vi.fn(), preloadEpubEngine: vi.fn() }))
+const engine = vi.hoisted(() => ({ fetchBookFile: vi.fn(), preloadEpubEngine: vi.fn(), prepareEpubBook: vi.fn() }))
 vi.mock('@/reading/epub/load-engine', () => engine)
 vi.mock('@/state/token', () => ({ getToken: () => 'tok' }))
 
 const query = (bookId: string, readType = '0') => ({ bookId, readType, enterType: '1' })
 const fileUrl = (bookId: string, readType = 0) => expect.stringContaining(`.epub?bookId=${bookId}&readType=${readType}`)
-/** The URL the early download asked for. */
-const startedUrl = () => engine.fetchBookFile.mock.calls[0]?.[0] as string
+/** The URL the latest early download asked for. */
+const startedUrl = () => engine.fetchBookFile.mock.calls.at(-1)?.[0] as string
 
 beforeEach(() => {
   service.readRule.mockReset().mockImplementation((q: { bookId: string }) => Promise.resolve({ code: 200, msg: q.bookId, data: null }))
   engine.preloadEpubEngine.mockReset()
+  engine.prepareEpubBook.mockReset().mockImplementation(async () => ({ book: {}, destroy: vi.fn() }))
   engine.fetchBookFile.mockReset().mockImplementation(() => Promise.resolve(new ArrayBuffer(4)))
   // Nothing left over from the case before.
   startReader('pdf', {})
@@ -29,7 +30,7 @@ describe('requests started as a reader is entered', () => {
     const started = engine.fetchBookFile.mock.results[0]?.value as Promise<ArrayBuffer>
 
     expect(takeReadingRule('7')).toBe(service.readRule.mock.results[0]?.value)
-    expect(takeBookFile(startedUrl(), new AbortController().signal, () => undefined)).toBe(started)
+    expect(takeBookFile(startedUrl(), new AbortController().signal, () => undefined).data).toBe(started)
     expect(service.readRule).toHaveBeenCalledTimes(1)
     expect(engine.fetchBookFile).toHaveBeenCalledTimes(1)
 
@@ -74,5 +75,33 @@ describe('requests started as a reader is entered', () => {
     startReader('epub', {})
     expect(service.readRule).not.toHaveBeenCalled()
     expect(engine.fetchBookFile).not.toHaveBeenCalled()
+  })
+
+  it('unpacks the file once it is in, and hands the book over once; a book dropped before that is given up', async () => {
+    startReader('epub', query('7'))
+    const screen = new AbortController()
+    const file = takeBookFile(startedUrl(), screen.signal, () => undefined)
+    const book = await file.book()
+    expect(engine.prepareEpubBook).toHaveBeenCalledWith(expect.objectContaining({ url: fileUrl('7'), token: 'tok', data: expect.any(ArrayBuffer) }))
+    // Taken: the screen's closing is the screen's to clean up.
+    screen.abort()
+    await Promise.resolve()
+    expect(book?.destroy).not.toHaveBeenCalled()
+
+    startReader('epub', query('8'))
+    const refused = new AbortController()
+    const dropped = takeBookFile(startedUrl(), refused.signal, () => undefined)
+    await dropped.data
+    const unpacked = (await engine.prepareEpubBook.mock.results.at(-1)?.value) as { destroy: () => void }
+    refused.abort()
+    await vi.waitFor(() => expect(unpacked.destroy).toHaveBeenCalledTimes(1))
+    expect(await dropped.book()).toBeUndefined()
+    expect(unpacked.destroy).toHaveBeenCalledTimes(1)
+  })
+
+  it('has no unpacked book for a download the screen started itself', async () => {
+    const file = takeBookFile('/book.epub?bookId=9&readType=0', new AbortController().signal, () => undefined)
+    expect(await file.book()).toBeUndefined()
+    expect(engine.prepareEpubBook).not.toHaveBeenCalled()
   })
 })

@@ -2,20 +2,34 @@ import type { LocationQuery } from 'vue-router'
 import { readRule, type ReadingRule } from '@/service/reading'
 import type { ServiceResponse } from '@/service/client'
 import { getToken } from '@/state/token'
-import { fetchBookFile, preloadEpubEngine } from './epub/load-engine'
+import type { PreparedEpub } from './epub/engine'
+import { fetchBookFile, preloadEpubEngine, prepareEpubBook } from './epub/load-engine'
 import { epubFileUrl, readOpeningQuery } from './open-book'
 
 /**
  * The requests a reader starts as its address is entered, before the screen's own code has
- * loaded: the reading rule, and for an EPUB the book file and the engine's code. The screen takes them over when it is
- * created; each is taken once, so a later opening of the same book asks again.
+ * loaded: the reading rule, and for an EPUB the book file and the engine's code; the file is
+ * unpacked as soon as both are in, but laid out only by the screen, once the rule allows it. The
+ * screen takes them over when it is created; each is taken once, so a later opening asks again.
  */
+
+/** Shown when an EPUB cannot be loaded. */
+export const bookLoadFailed = '图书加载失败！'
 
 type RuleAnswer = Promise<ServiceResponse<ReadingRule>>
 
-interface StartedFile {
-  url: string
+/** A book file on its way, as the EPUB reader takes it. */
+export interface BookFile {
   data: Promise<ArrayBuffer>
+  /**
+   * The book unpacked from it, if that was started, handed over to the caller, who lays it out or
+   * destroys it; undefined when there is none (the engine then unpacks `data` itself).
+   */
+  book(): Promise<PreparedEpub | undefined>
+}
+
+interface StartedFile extends BookFile {
+  url: string
   abort: AbortController
   /** Called for every piece of the file that arrives, once the screen has said what to call. */
   hooks: { progress?: () => void }
@@ -24,7 +38,7 @@ interface StartedFile {
 let startedRule: { bookId: string; answer: RuleAnswer } | undefined
 let startedFile: StartedFile | undefined
 
-/** Starts the rule (and for an EPUB the file) of the reader the route query opens. */
+/** Starts the rule (and for an EPUB the file and the engine) of the reader the route query opens. */
 export function startReader(kind: 'epub' | 'pdf', query: LocationQuery): void {
   const { bookId, readType } = readOpeningQuery(query)
   // Whatever an earlier opening left untaken is no longer wanted.
@@ -41,10 +55,32 @@ export function startReader(kind: 'epub' | 'pdf', query: LocationQuery): void {
   preloadEpubEngine()
   const abort = new AbortController()
   const url = epubFileUrl(bookId, readType)
+  const token = getToken() ?? ''
   const hooks: StartedFile['hooks'] = {}
-  const data = fetchBookFile(url, getToken() ?? '', abort.signal, () => hooks.progress?.())
+  const data = fetchBookFile(url, token, abort.signal, () => hooks.progress?.())
   data.catch(() => undefined)
-  startedFile = { url, data, abort, hooks }
+  const unpacked: Promise<PreparedEpub | undefined> = data.then((bytes) => (abort.signal.aborted ? undefined : prepareEpubBook({ url, token, data: bytes, failureText: bookLoadFailed }))).catch(() => undefined)
+  /** Who gives the unpacked book up: this module until the screen takes it, or nobody once dropped. */
+  let owner: 'start' | 'screen' | 'dropped' = 'start'
+  abort.signal.addEventListener(
+    'abort',
+    () => {
+      if (owner !== 'start') return
+      owner = 'dropped'
+      void unpacked.then((book) => book?.destroy())
+    },
+    { once: true },
+  )
+  const book = (): Promise<PreparedEpub | undefined> => {
+    if (owner !== 'start') return Promise.resolve(undefined)
+    owner = 'screen'
+    return unpacked.then((prepared) => {
+      if (!abort.signal.aborted) return prepared
+      prepared?.destroy()
+      return undefined
+    })
+  }
+  startedFile = { url, data, book, abort, hooks }
 }
 
 /** The reading rule of the book, the one asked for as the reader's address was entered if there is one. */
@@ -58,15 +94,15 @@ export function takeReadingRule(bookId: string): RuleAnswer {
  * The book file at `url`: the download started as the reader's address was entered, or a new one.
  * `signal` drops it; `onProgress` is called for every piece that arrives.
  */
-export function takeBookFile(url: string, signal: AbortSignal, onProgress: () => void): Promise<ArrayBuffer> {
+export function takeBookFile(url: string, signal: AbortSignal, onProgress: () => void): BookFile {
   const started = startedFile
   startedFile = undefined
   if (!started || started.url !== url || started.abort.signal.aborted) {
     started?.abort.abort()
-    return fetchBookFile(url, getToken() ?? '', signal, onProgress)
+    return { data: fetchBookFile(url, getToken() ?? '', signal, onProgress), book: () => Promise.resolve(undefined) }
   }
   started.hooks.progress = onProgress
   if (signal.aborted) started.abort.abort()
   else signal.addEventListener('abort', () => started.abort.abort(), { once: true })
-  return started.data
+  return { data: started.data, book: started.book }
 }
