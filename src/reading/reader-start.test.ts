@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { startReader, takeBookFile, takeReadingRule } from './reader-start'
+import { offerReadingRule, startReader, takeBookFile, takeReadingRule } from './reader-start'
 
 const service = vi.hoisted(() => ({ readRule: vi.fn() }))
 vi.mock('@/service/reading', () => service)
@@ -103,5 +103,19 @@ describe('requests started as a reader is entered', () => {
     const file = takeBookFile('/book.epub?bookId=9&readType=0', new AbortController().signal, () => undefined)
     expect(await file.book()).toBeUndefined()
     expect(engine.prepareEpubBook).not.toHaveBeenCalled()
+  })
+
+  it("opens with the rule its opener has just fetched, for that book and that opening only", async () => {
+    const rule = { onlineRead: 0, teachReadFlag: 0, fileType: 1 }
+    offerReadingRule('7', rule)
+    startReader('epub', query('7'))
+    expect(await takeReadingRule('7')).toEqual({ code: 200, msg: '', data: rule })
+    expect(service.readRule).not.toHaveBeenCalled()
+    // The next opening asks again; so does one of another book.
+    startReader('epub', query('7'))
+    expect(service.readRule).toHaveBeenCalledTimes(1)
+    offerReadingRule('7', rule)
+    startReader('pdf', query('8'))
+    expect(service.readRule).toHaveBeenLastCalledWith({ bookId: '8' })
   })
 })

@@ -37,6 +37,16 @@ interface StartedFile extends BookFile {
 
 let startedRule: { bookId: string; answer: RuleAnswer } | undefined
 let startedFile: StartedFile | undefined
+/** A rule the opener has just fetched for the reader it opens; used by the next start for that book. */
+let offeredRule: { bookId: string; rule: Partial<ReadingRule> | null } | undefined
+
+/**
+ * Hands the reader the rule its opener has just fetched (the shelf asks for it before it opens a
+ * reader), so that the reader does not ask again for the same answer.
+ */
+export function offerReadingRule(bookId: string, rule: Partial<ReadingRule> | null): void {
+  offeredRule = { bookId, rule }
+}
 
 /** Starts the rule (and for an EPUB the file and the engine) of the reader the route query opens. */
 export function startReader(kind: 'epub' | 'pdf', query: LocationQuery): void {
@@ -45,8 +55,11 @@ export function startReader(kind: 'epub' | 'pdf', query: LocationQuery): void {
   startedFile?.abort.abort()
   startedFile = undefined
   startedRule = undefined
+  const offered = offeredRule
+  offeredRule = undefined
   if (!bookId) return
-  const answer = readRule({ bookId })
+  const answer: RuleAnswer =
+    offered?.bookId === bookId ? Promise.resolve({ code: 200, msg: '', data: offered.rule as ReadingRule }) : readRule({ bookId })
   // Looked at when the screen takes it; an answer nobody takes is no error.
   answer.catch(() => undefined)
   startedRule = { bookId, answer }
