@@ -1,17 +1,5 @@
-import type { NavigationGuardWithThis, RouteRecordRaw } from 'vue-router'
+import type { RouteRecordRaw } from 'vue-router'
 import HomePage from './HomePage.vue'
-
-/**
- * A reader's reading rule (and an EPUB's book file) are asked for as its address is entered, so
- * that they travel while the screen's code loads; the screen takes them over.
- */
-function startReader(kind: 'epub' | 'pdf'): NavigationGuardWithThis<undefined> {
-  return (to) =>
-    import('@/reading/reader-start').then(
-      (start) => start.startReader(kind, to.query),
-      () => undefined,
-    )
-}
 
 /**
  * Every address of the app. Screens other than the tab host load when first opened, which keeps
@@ -28,8 +16,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/perfect', name: 'perfect', component: () => import('@/account/ProfileCompletionScreen.vue') },
   { path: '/placeOrder', name: 'placeOrder', component: () => import('@/purchase/PlaceOrderScreen.vue') },
   { path: '/corporateTransfer', name: 'corporateTransfer', component: () => import('@/purchase/CorporateTransferScreen.vue') },
-  { path: '/pdfReader', name: 'pdfReader', component: () => import('@/reading/PdfReaderScreen.vue'), beforeEnter: startReader('pdf') },
-  { path: '/epubsReader', name: 'epubsReader', component: () => import('@/reading/EpubsReaderScreen.vue'), beforeEnter: startReader('epub') },
+  { path: '/pdfReader', name: 'pdfReader', component: () => import('@/reading/PdfReaderScreen.vue') },
+  { path: '/epubsReader', name: 'epubsReader', component: () => import('@/reading/EpubsReaderScreen.vue') },
   { path: '/service', name: 'service', component: () => import('@/support/ServiceScreen.vue') },
   { path: '/newsList', name: 'newsList', component: () => import('@/catalogue/NewsListScreen.vue') },
   { path: '/bookList', name: 'BookList', component: () => import('@/catalogue/BookListScreen.vue') },

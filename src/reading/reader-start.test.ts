@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { offerReadingRule, startReader, takeBookFile, takeReadingRule } from './reader-start'
+import { startReader, takeBookFile, takeReadingRule } from './reader-start'
 
 const service = vi.hoisted(() => ({ readRule: vi.fn() }))
 vi.mock('@/service/reading', () => service)
@@ -7,7 +7,7 @@ const engine = vi.hoisted(() => ({ fetchBookFile: vi.fn(), preloadEpubEngine: vi
 vi.mock('@/reading/epub/load-engine', () => engine)
 vi.mock('@/state/token', () => ({ getToken: () => 'tok' }))
 
-const query = (bookId: string, readType = '0') => ({ bookId, readType, enterType: '1' })
+const query = (bookId: string, readType: 0 | 1 = 0) => ({ bookId, readType })
 const fileUrl = (bookId: string, readType = 0) => expect.stringContaining(`.epub?bookId=${bookId}&readType=${readType}`)
 /** The URL the latest early download asked for. */
 const startedUrl = () => engine.fetchBookFile.mock.calls.at(-1)?.[0] as string
@@ -18,7 +18,7 @@ beforeEach(() => {
   engine.prepareEpubBook.mockReset().mockImplementation(async () => ({ book: {}, destroy: vi.fn() }))
   engine.fetchBookFile.mockReset().mockImplementation(() => Promise.resolve(new ArrayBuffer(4)))
   // Nothing left over from the case before.
-  startReader('pdf', {})
+  startReader('pdf', query(''))
 })
 
 describe('requests started as a reader is entered', () => {
@@ -53,7 +53,7 @@ describe('requests started as a reader is entered', () => {
   })
 
   it('passes the screen its progress and lets the screen drop the early download', () => {
-    startReader('epub', query('7', '1'))
+    startReader('epub', query('7', 1))
     expect(startedUrl()).toEqual(fileUrl('7', 1))
     const [, , early, pieceArrived] = engine.fetchBookFile.mock.calls[0] as [string, string, AbortSignal, () => void]
     const progress = vi.fn()
@@ -72,7 +72,7 @@ describe('requests started as a reader is entered', () => {
     expect(engine.fetchBookFile).not.toHaveBeenCalled()
     expect(engine.preloadEpubEngine).not.toHaveBeenCalled()
     service.readRule.mockClear()
-    startReader('epub', {})
+    startReader('epub', query(''))
     expect(service.readRule).not.toHaveBeenCalled()
     expect(engine.fetchBookFile).not.toHaveBeenCalled()
   })
@@ -105,17 +105,13 @@ describe('requests started as a reader is entered', () => {
     expect(engine.prepareEpubBook).not.toHaveBeenCalled()
   })
 
-  it("opens with the rule its opener has just fetched, for that book and that opening only", async () => {
+  it("uses the rule its opener has just fetched rather than asking again, for that opening only", async () => {
     const rule = { onlineRead: 0, teachReadFlag: 0, fileType: 1 }
-    offerReadingRule('7', rule)
-    startReader('epub', query('7'))
+    startReader('epub', query('7'), rule)
     expect(await takeReadingRule('7')).toEqual({ code: 200, msg: '', data: rule })
     expect(service.readRule).not.toHaveBeenCalled()
-    // The next opening asks again; so does one of another book.
-    startReader('epub', query('7'))
+    // The next opening asks again.
+    void takeReadingRule('7')
     expect(service.readRule).toHaveBeenCalledTimes(1)
-    offerReadingRule('7', rule)
-    startReader('pdf', query('8'))
-    expect(service.readRule).toHaveBeenLastCalledWith({ bookId: '8' })
   })
 })

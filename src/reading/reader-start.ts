@@ -1,13 +1,12 @@
-import type { LocationQuery } from 'vue-router'
-import { readRule, type ReadingRule } from '@/service/reading'
+import { readRule, type ReaderOpeningParameters, type ReadingRule } from '@/service/reading'
 import type { ServiceResponse } from '@/service/client'
 import { getToken } from '@/state/token'
 import type { PreparedEpub } from './epub/engine'
 import { fetchBookFile, preloadEpubEngine, prepareEpubBook } from './epub/load-engine'
-import { epubFileUrl, readOpeningQuery } from './open-book'
+import { epubFileUrl } from './open-book'
 
 /**
- * The requests a reader starts as its address is entered, before the screen's own code has
+ * The requests a reader's opener starts as the book is tapped, before the reader's own code has
  * loaded: the reading rule, and for an EPUB the book file and the engine's code; the file is
  * unpacked as soon as both are in, but laid out only by the screen, once the rule allows it. The
  * screen takes them over when it is created; each is taken once, so a later opening asks again.
@@ -37,29 +36,19 @@ interface StartedFile extends BookFile {
 
 let startedRule: { bookId: string; answer: RuleAnswer } | undefined
 let startedFile: StartedFile | undefined
-/** A rule the opener has just fetched for the reader it opens; used by the next start for that book. */
-let offeredRule: { bookId: string; rule: Partial<ReadingRule> | null } | undefined
-
 /**
- * Hands the reader the rule its opener has just fetched (the shelf asks for it before it opens a
- * reader), so that the reader does not ask again for the same answer.
+ * Starts the rule (and for an EPUB the file and the engine) of the reader that makes `opening`.
+ * `rule` is the rule the opener has just fetched for this opening, which the reader then uses
+ * rather than asking for the same answer again.
  */
-export function offerReadingRule(bookId: string, rule: Partial<ReadingRule> | null): void {
-  offeredRule = { bookId, rule }
-}
-
-/** Starts the rule (and for an EPUB the file and the engine) of the reader the route query opens. */
-export function startReader(kind: 'epub' | 'pdf', query: LocationQuery): void {
-  const { bookId, readType } = readOpeningQuery(query)
+export function startReader(kind: 'epub' | 'pdf', opening: Pick<ReaderOpeningParameters, 'bookId' | 'readType'>, rule?: Partial<ReadingRule> | null): void {
+  const { bookId, readType } = opening
   // Whatever an earlier opening left untaken is no longer wanted.
   startedFile?.abort.abort()
   startedFile = undefined
   startedRule = undefined
-  const offered = offeredRule
-  offeredRule = undefined
   if (!bookId) return
-  const answer: RuleAnswer =
-    offered?.bookId === bookId ? Promise.resolve({ code: 200, msg: '', data: offered.rule as ReadingRule }) : readRule({ bookId })
+  const answer: RuleAnswer = rule !== undefined ? Promise.resolve({ code: 200, msg: '', data: rule as ReadingRule }) : readRule({ bookId })
   // Looked at when the screen takes it; an answer nobody takes is no error.
   answer.catch(() => undefined)
   startedRule = { bookId, answer }
@@ -96,7 +85,7 @@ export function startReader(kind: 'epub' | 'pdf', query: LocationQuery): void {
   startedFile = { url, data, book, abort, hooks }
 }
 
-/** The reading rule of the book, the one asked for as the reader's address was entered if there is one. */
+/** The reading rule of the book: the one its opener started, if there is one, or a new request. */
 export function takeReadingRule(bookId: string): RuleAnswer {
   const started = startedRule
   startedRule = undefined
@@ -104,7 +93,7 @@ export function takeReadingRule(bookId: string): RuleAnswer {
 }
 
 /**
- * The book file at `url`: the download started as the reader's address was entered, or a new one.
+ * The book file at `url`: the download its opener started, or a new one.
  * `signal` drops it; `onProgress` is called for every piece that arrives.
  */
 export function takeBookFile(url: string, signal: AbortSignal, onProgress: () => void): BookFile {
