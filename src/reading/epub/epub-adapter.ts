@@ -289,6 +289,7 @@ export function useEpubAdapter(reader: ReaderShellState, area: () => HTMLElement
     saveLastPage()
     loadWatch.stop()
     download.abort()
+    bookFile = undefined
     search.detach()
     engine?.destroy()
     engine = undefined

@@ -10,8 +10,13 @@ export function afterBookShows(loading: Readonly<Ref<boolean>>, parts: readonly 
   const stop = watch(loading, (now, before) => {
     if (!before || now) return
     stop()
-    afterFirstScreen(() => {
-      for (const load of parts) load().catch(() => undefined)
-    }, 500)
+    loadLater(parts)
   })
+}
+
+/** Kept apart from the watch, so that the waiting task holds the loaders and nothing of the reader. */
+function loadLater(parts: readonly (() => Promise<unknown>)[]): void {
+  afterFirstScreen(() => {
+    for (const load of parts) load().catch(() => undefined)
+  }, 500)
 }
