@@ -12,9 +12,10 @@ import BookListScreen from './BookListScreen.vue'
 
 
 const retrieve = vi.hoisted(() => vi.fn())
+const detailPage = vi.hoisted(() => vi.fn(() => Promise.resolve({ code: 200, msg: '', data: null })))
 /** How many times the detail has been created. */
 const detailMounts = vi.hoisted(() => ({ count: 0 }))
-vi.mock('@/service/books', () => ({ retrieve }))
+vi.mock('@/service/books', () => ({ retrieve, detailPage }))
 vi.mock('@/purchase/BookDetail.vue', () => ({
   default: defineComponent({
     props: { bookId: { type: String, default: '' } },
@@ -318,7 +319,11 @@ describe('book list', () => {
 
   it('opens the detail of the book a shared link names', async () => {
     retrieve.mockResolvedValue(firstReply())
+    detailPage.mockClear()
     await mountList({ bookId: '7' })
     expect(inBody('.detail-stub')[0]?.dataset.book).toBe('7')
+    // Its detail is asked for beside the list, not once the detail's code has loaded.
+    expect(detailPage).toHaveBeenCalledWith({ bookId: '7' })
+    expect(detailPage.mock.invocationCallOrder[0]).toBeLessThan(retrieve.mock.invocationCallOrder.at(-1)!)
   })
 })

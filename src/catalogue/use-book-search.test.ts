@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useBookSearch, type BookSearch } from './use-book-search'
 
 const retrieve = vi.hoisted(() => vi.fn())
-vi.mock('@/service/books', () => ({ retrieve }))
+const detailPage = vi.hoisted(() => vi.fn(() => Promise.resolve({ code: 200, msg: '', data: null })))
+vi.mock('@/service/books', () => ({ retrieve, detailPage }))
 
 beforeEach(() => {
   retrieve.mockReset()

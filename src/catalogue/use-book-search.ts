@@ -3,6 +3,7 @@ import { useMessage } from '@/app/use-message'
 import type { Aggregation, BookSort, RetrieveBody } from '@/service/books'
 import { retrieve } from '@/service/books'
 import { config } from '@/service/config'
+import { startBookDetail } from '@/purchase/detail-request'
 import {
   freshFilters,
   initialForm,
@@ -154,6 +155,8 @@ export function useBookSearch(kind: SearchKind, classId?: string) {
   }
 
   function openBook(bookId: string): void {
+    // The detail's request leaves now, beside the list's, rather than once the detail's code is in.
+    if (bookId !== selectedBookId.value) startBookDetail(bookId)
     selectedBookId.value = bookId
     showBookDetail.value = true
   }

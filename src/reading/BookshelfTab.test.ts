@@ -37,6 +37,9 @@ vi.mock('@/service/reading', () => ({
   readRule: stub('readRule'),
 }))
 
+const readerStart = vi.hoisted(() => ({ startReader: vi.fn() }))
+vi.mock('./reader-start', () => readerStart)
+
 const reply = (code: number, data?: unknown, msg = ''): Answer => () => Promise.resolve({ code, msg, data })
 const failure = (reason: unknown): Answer => () => Promise.reject(reason)
 
@@ -166,6 +169,8 @@ describe('opening a book from the shelf', () => {
       bookEnName: 'Book 4',
       bookShelfId: '4',
     })
+    // The reader's requests were started with the rule the shelf fetched, before the reader opened.
+    expect(readerStart.startReader).toHaveBeenLastCalledWith(path === '/epubsReader' ? 'epub' : 'pdf', expect.objectContaining({ bookId: '104', readType: 0 }), rule({ fileType }))
   })
 
   it.each<[string, Answer, boolean, string | undefined]>([

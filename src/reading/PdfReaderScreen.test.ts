@@ -360,7 +360,8 @@ describe('PDF reader screen', () => {
     await wrapper!.find('.pdf-reader-pages').trigger('click')
     await flushPromises()
     document.querySelector<HTMLElement>('.pdf-tool-contents')?.click()
-    await flushPromises()
+    // The sheet's code loads when it is first opened.
+    await vi.waitFor(() => expect(document.querySelector('.reader-contents-count')).not.toBeNull())
     expect(document.querySelector('.reader-contents-count')?.textContent).toBe('共1章')
     expect(document.querySelector('.reader-contents-entry')?.textContent?.trim()).toBe('–')
   })
@@ -372,7 +373,8 @@ describe('PDF reader screen', () => {
     await wrapper!.find('.pdf-reader-pages').trigger('click')
     await flushPromises()
     document.querySelector<HTMLElement>('.pdf-tool-contents')?.click()
-    await flushPromises()
+    // The sheet's code loads when it is first opened.
+    await vi.waitFor(() => expect(document.querySelector('.reader-contents-count')).not.toBeNull())
     expect(document.querySelector('.reader-contents-count')?.textContent).toBe('共0章')
     expect(document.querySelector('.reader-contents-entry')).toBeNull()
   })
@@ -405,7 +407,8 @@ describe('PDF reader screen', () => {
     await wrapper!.find('.pdf-reader-pages').trigger('click')
     await flushPromises()
     document.querySelector<HTMLElement>('.pdf-tool-contents')?.click()
-    await flushPromises()
+    // The sheet's code loads when it is first opened.
+    await vi.waitFor(() => expect(document.querySelector('.reader-contents-count')).not.toBeNull())
     const noteView = Array.from(document.querySelectorAll<HTMLElement>('.reader-contents-switch .v-btn')).find((b) => b.textContent?.includes('笔记'))
     noteView?.click()
     await flushPromises()

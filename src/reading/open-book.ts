@@ -104,6 +104,20 @@ export async function requestReadingRule(bookId: string | number): Promise<RuleR
   }
 }
 
+/**
+ * Starts what the reader at `path` will ask for first (its rule, and for an EPUB the book file and
+ * the engine), as the book is tapped, so that they travel while the reader's code loads; `rule` is
+ * the rule just fetched for this opening. Resolves once started; never throws.
+ */
+export async function startReaderRequests(path: ReaderRoute, book: Pick<ReaderOpeningParameters, 'bookId' | 'readType'>, rule: Partial<ReadingRule> | null): Promise<void> {
+  try {
+    const { startReader } = await import('./reader-start')
+    startReader(path === '/epubsReader' ? 'epub' : 'pdf', book, rule)
+  } catch {
+    // The reader then asks for them itself.
+  }
+}
+
 /** What the bookshelf opens a reader with: full reading of the entry, restoring and saving its progress. */
 export function shelfOpening(entry: Pick<BookshelfEntry, 'id' | 'bookId' | 'name' | 'nameEng' | 'progress'>): ReaderOpeningParameters {
   const progress = entry.progress

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { disarmBookDocument, replaceParserError } from './book-content'
-import { measureSection } from './engine-patches'
+import { generateLocations, measureSection, type MeasuredSection } from './engine-patches'
 
 const xhtml = (body: string) =>
   new DOMParser().parseFromString(`<html xmlns="http://www.w3.org/1999/xhtml"><head><title>t</title></head><body>${body}</body></html>`, 'application/xhtml+xml')
@@ -68,5 +68,50 @@ describe('a section counted for the location list', () => {
     expect(outline(seen[0]!.doc)).toEqual(outline(shown))
     // A page shown is cleaned of its attributes as well.
     expect(shown.querySelector('p')?.hasAttribute('onclick')).toBe(false)
+  })
+})
+
+describe('the whole location list', () => {
+  function bookOf(sections: { url: string; linear: boolean }[]) {
+    const counted: string[] = []
+    const list = {
+      _locations: [] as unknown[],
+      spine: { each: (visit: (s: MeasuredSection & { linear?: boolean }) => void) => sections.forEach((s) => visit({ ...s, cfiBase: '', hooks: { content: { trigger: async () => undefined } } })) },
+      async process(section: MeasuredSection) {
+        counted.push(section.url)
+        const found = [`${section.url}#1`, `${section.url}#2`]
+        list._locations = list._locations.concat(found)
+        return found
+      },
+      _currentCfi: 'here',
+      currentLocation: undefined as unknown,
+      total: 0,
+      break: 150,
+    }
+    return { list, counted }
+  }
+
+  it('counts the linear sections in reading order and gives their locations, as the engine does', async () => {
+    const { list, counted } = bookOf([
+      { url: 'a', linear: true },
+      { url: 'notes', linear: false },
+      { url: 'b', linear: true },
+    ])
+    expect(await generateLocations(list, 200)).toEqual(['a#1', 'a#2', 'b#1', 'b#2'])
+    expect(counted).toEqual(['a', 'b'])
+    expect(list.total).toBe(3)
+    expect(list.break).toBe(200)
+    expect(list.currentLocation).toBe('here')
+  })
+
+  it('fails when the book is closed while it counts', async () => {
+    const { list } = bookOf([{ url: 'a', linear: true }])
+    const process = list.process
+    list.process = async (section) => {
+      const found = await process(section)
+      ;(list as { _locations?: unknown[] })._locations = undefined
+      return found
+    }
+    await expect(generateLocations(list)).rejects.toThrow('closed')
   })
 })

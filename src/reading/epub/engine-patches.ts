@@ -16,6 +16,11 @@ import { measureOnly } from './book-content'
  * that is never cached on the section: the content hooks still run (a section the parser rejects is
  * counted as the failure page it shows), but the cleaning for page frames is skipped. As nothing is
  * cached, a page shown meanwhile always loads, and cleans, its own copy.
+ *
+ * The engine also counted one section per animation frame (a sixtieth of a second each, however
+ * small the section: most of the opening of a book with many sections). Here the sections are
+ * counted one after another, giving the browser its turn whenever the counting has held it for a
+ * few milliseconds, so that the page still answers while a big book is counted.
  */
 
 function splitIntoCharacters(node: Text): Range[] {
@@ -48,7 +53,8 @@ export interface MeasuredSection {
   hooks: { content: { trigger(...args: unknown[]): Promise<unknown> } }
 }
 
-interface LocationList {
+/** What counting one section uses of the location list. */
+interface CountingList {
   request(url: string): Promise<unknown>
   parse(contents: Element, cfiBase: string): unknown[]
   _locations: unknown[]
@@ -56,8 +62,56 @@ interface LocationList {
   processingTimeout?: ReturnType<typeof setTimeout>
 }
 
+/** What building the whole list uses of it. */
+interface LocationList extends Pick<CountingList, '_locations'> {
+  process(section: MeasuredSection): Promise<unknown[]>
+  /** Gone once the book is closed. */
+  spine?: { each(visit: (section: MeasuredSection & { linear?: boolean }) => void): void }
+  break?: number
+  total?: number
+  _currentCfi?: string
+  currentLocation?: unknown
+}
+
+/** The counting gives the browser its turn once it has run this long without a break. */
+const TURN_MS = 12
+
+/** Resolves after the browser has had its turn (a task of its own, without a timer's delay). */
+function browserTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
+
+/** Builds the location list section by section, as the engine's `generate` does, without a frame's wait for each. */
+export async function generateLocations(list: LocationList, chars?: number): Promise<unknown[]> {
+  if (chars) list.break = chars
+  const sections: MeasuredSection[] = []
+  list.spine?.each((section) => {
+    if (section.linear) sections.push(section)
+  })
+  let since = performance.now()
+  for (const section of sections) {
+    await list.process(section)
+    if (performance.now() - since >= TURN_MS) {
+      await browserTurn()
+      since = performance.now()
+    }
+  }
+  // Closed meanwhile: the list is gone.
+  if (!list._locations) throw new Error('The book was closed while its locations were counted')
+  list.total = list._locations.length - 1
+  if (list._currentCfi) list.currentLocation = list._currentCfi
+  return list._locations
+}
+
 /** Counts one section for the location list without leaving its document on the section. */
-export async function measureSection(list: LocationList, section: MeasuredSection): Promise<unknown[]> {
+export async function measureSection(list: CountingList, section: MeasuredSection): Promise<unknown[]> {
   const doc = (await list.request(section.url)) as Document
   measureOnly(doc)
   // The hooks see a stand-in for the section: one that replaces the document's root says so on it.
@@ -65,9 +119,11 @@ export async function measureSection(list: LocationList, section: MeasuredSectio
   await section.hooks.content.trigger(doc, standIn)
   const locations = list.parse(standIn.contents, section.cfiBase)
   list._locations = list._locations.concat(locations)
-  await new Promise<void>((resolve) => {
-    list.processingTimeout = setTimeout(resolve, list.pause)
-  })
+  if (list.pause > 0) {
+    await new Promise<void>((resolve) => {
+      list.processingTimeout = setTimeout(resolve, list.pause)
+    })
+  }
   return locations
 }
 
@@ -80,7 +136,10 @@ export function patchEngine(): void {
   Mapping.prototype.splitTextNodeIntoRanges = function (node: Text) {
     return splitIntoCharacters(node)
   }
-  Locations.prototype.process = function (this: LocationList, section: MeasuredSection) {
+  Locations.prototype.process = function (this: CountingList, section: MeasuredSection) {
     return measureSection(this, section)
+  }
+  Locations.prototype.generate = function (this: LocationList, chars?: number) {
+    return generateLocations(this, chars)
   }
 }

@@ -34,6 +34,15 @@ export interface EpubEngineOptions {
   element: HTMLElement
   /** Shown on the pages of a section that cannot be read (not well-formed XHTML). */
   failureText: string
+  /** The book, already unpacked from `data` by `prepareEpub`; the engine then takes it over. */
+  prepared?: PreparedEpub
+}
+
+/** A book file unpacked before it has a page area; its location list is built meanwhile. */
+export interface PreparedEpub {
+  book: Book
+  /** Gives the book up when no reader takes it. */
+  destroy(): void
 }
 
 /** The few things the reader asks of an opened EPUB book. */
@@ -179,15 +188,76 @@ function inArchive(book: Book, path: string | undefined): boolean {
   return Boolean(zip.file(name) ?? zip.file(decoded))
 }
 
-export function openEpub({ url, token, element, data, failureText }: EpubEngineOptions): EpubEngine {
+/** The engine's book for a file, with every section's document made inert as it is read. */
+function engineBook({ url, token, data, failureText }: Pick<EpubEngineOptions, 'url' | 'token' | 'data' | 'failureText'>): Book {
   const settings = { requestHeaders: { AppAuthorization: token } }
-  let book: Book | undefined = data ? ePub(data, { ...settings, openAs: 'binary' }) : ePub(url, { ...settings, openAs: 'epub' })
+  const book = data ? ePub(data, { ...settings, openAs: 'binary' }) : ePub(url, { ...settings, openAs: 'epub' })
   // Every section's document is made inert before it is laid out or measured; one the parser
   // rejected shows the failure text instead of the browser's error report.
   book.spine.hooks.content.register((doc: Document, section: { contents?: Element }) => {
     if (replaceParserError(doc, failureText) && section) section.contents = doc.documentElement
     disarmBookDocument(doc)
   })
+  return book
+}
+
+/** Each book's location list, built once however often it is asked for. */
+const locationLists = new WeakMap<Book, Promise<void>>()
+
+function buildLocations(book: Book): Promise<void> {
+  let list = locationLists.get(book)
+  if (!list) {
+    const locations = book.locations as Book['locations'] & { pause: number }
+    // The engine waits 100 ms after every section by default: minutes for a big book.
+    locations.pause = 0
+    list = locations.generate(0).then(() => undefined)
+    locationLists.set(book, list)
+  }
+  return list
+}
+
+/**
+ * The book opened, with every section the package names present in the archive; throws for a
+ * file that cannot be fetched, unpacked or read.
+ */
+function openedBook(b: Book): Promise<void> {
+  // Asked once per book: the engine reports a failed opening by an event, only to those already listening.
+  let opened = openings.get(b)
+  if (!opened) {
+    opened = checkOpened(b)
+    openings.set(b, opened)
+  }
+  return opened
+}
+
+const openings = new WeakMap<Book, Promise<void>>()
+
+async function checkOpened(b: Book): Promise<void> {
+  // A file that cannot be fetched or unpacked never opens; the engine only says so by an event.
+  await new Promise<void>((resolve, reject) => {
+    b.on('openFailed', reject)
+    b.opened.then(() => resolve(), reject)
+  })
+  // The engine waits for ever on a file the package names but the archive lacks: look first.
+  const sections = (b.spine as unknown as { spineItems: { url?: string }[] }).spineItems ?? []
+  if (sections.length === 0 || sections.some((s) => !inArchive(b, s.url))) throw new Error('The book has no readable sections')
+}
+
+/**
+ * Unpacks a downloaded book and starts its location list, before the reader has a page area (or
+ * knows whether it may show the book); `openEpub` with `prepared` lays it out later.
+ */
+export function prepareEpub(options: Pick<EpubEngineOptions, 'url' | 'token' | 'data' | 'failureText'>): PreparedEpub {
+  const book = engineBook(options)
+  openedBook(book)
+    .then(() => buildLocations(book))
+    // A book that does not open fails again, and is reported, when the reader opens it.
+    .catch(() => undefined)
+  return { book, destroy: () => book.destroy() }
+}
+
+export function openEpub({ url, token, element, data, failureText, prepared }: EpubEngineOptions): EpubEngine {
+  let book: Book | undefined = prepared?.book ?? engineBook({ url, token, data, failureText })
   const failedHandlers: (() => void)[] = []
   /** Page documents whose failure was already reported. */
   const reported = new WeakSet<Document>()
@@ -359,14 +429,7 @@ export function openEpub({ url, token, element, data, failureText }: EpubEngineO
     extras: epubExtras(() => book, () => rendition),
     async ready() {
       const b = live(book)
-      // A file that cannot be fetched or unpacked never opens; the engine only says so by an event.
-      await new Promise<void>((resolve, reject) => {
-        b.on('openFailed', reject)
-        b.opened.then(() => resolve(), reject)
-      })
-      // The engine waits for ever on a file the package names but the archive lacks: look first.
-      const sections = (b.spine as unknown as { spineItems: { url?: string }[] }).spineItems ?? []
-      if (sections.length === 0 || sections.some((s) => !inArchive(b, s.url))) throw new Error('The book has no readable sections')
+      await openedBook(b)
       const packaging = b.packaging as unknown as { navPath?: string; ncxPath?: string }
       const navPath = packaging.navPath || packaging.ncxPath
       if (!navPath || !inArchive(b, b.resolve(navPath))) return []
@@ -374,11 +437,8 @@ export function openEpub({ url, token, element, data, failureText }: EpubEngineO
       // Links of a navigation document in a subfolder are relative to that folder.
       return resolveContents(navigation?.toc ?? [], navPath)
     },
-    async generateLocations() {
-      const locations = live(book).locations as Book['locations'] & { pause: number }
-      // The engine waits 100 ms after every section by default: minutes for a big book.
-      locations.pause = 0
-      await locations.generate(0)
+    generateLocations() {
+      return buildLocations(live(book))
     },
     display(target) {
       held = undefined

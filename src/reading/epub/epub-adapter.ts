@@ -14,15 +14,16 @@ import type { PassageMark } from '@/reading/reader/passage-marks'
 import type { ReaderAdapter } from '@/reading/reader/reader-adapter'
 import type { PassageSurface } from '@/reading/reader/use-reader-study'
 import type { ReaderShellState } from '@/reading/reader/use-reader-shell'
-import { fetchBookFile, openEpubBook, preloadEpubEngine } from './load-engine'
-import type { EpubEngine, PageLocation } from './engine'
+import { bookLoadFailed, takeBookFile, type BookFile } from '@/reading/reader-start'
+import { openEpubBook, preloadEpubEngine } from './load-engine'
+import type { EpubEngine, PageLocation, PreparedEpub } from './engine'
 import { useEpubSearch, type EpubSearchHost } from './use-epub-search'
 
 /** Loading that makes no progress for this long has failed. */
 const LOAD_STALL_MS = 60_000
 /** Taps in this share of the page width at either side turn the page; the middle opens the tool bar. */
 const TAP_ZONE = 0.3
-const FAILED_LOAD = '图书加载失败！'
+const FAILED_LOAD = bookLoadFailed
 const NOTE_MARKS = 'notes'
 
 interface EpubLook {
@@ -60,7 +61,7 @@ export function useEpubAdapter(reader: ReaderShellState, area: () => HTMLElement
   let engine: EpubEngine | undefined
   /** The book file, asked for beside the reading rule; opened only once the rule allows the book. */
   const download = new AbortController()
-  let bookData: Promise<ArrayBuffer> | undefined
+  let bookFile: BookFile | undefined
   /** The page start last saved, so that one page change sends one request. */
   let savedStart: string | undefined
   /** Set once the location list exists and page changes are followed. */
@@ -75,9 +76,9 @@ export function useEpubAdapter(reader: ReaderShellState, area: () => HTMLElement
   }
 
   function prefetch(): void {
-    bookData = fetchBookFile(epubFileUrl(bookId, readType), getToken() ?? '', download.signal, () => loadWatch.progress())
+    bookFile = takeBookFile(epubFileUrl(bookId, readType), download.signal, () => loadWatch.progress())
     // Looked at only when the book loads; a dropped download is no error of its own.
-    bookData.catch(() => undefined)
+    bookFile.data.catch(() => undefined)
   }
 
   function turnPage(forwards: boolean): void {
@@ -146,12 +147,19 @@ export function useEpubAdapter(reader: ReaderShellState, area: () => HTMLElement
     reader.waitingDialog.value = true
     loadWatch.start()
     let book: EpubEngine
+    // Unpacked already when the file came in before the screen was ready.
+    let prepared: PreparedEpub | undefined
     try {
-      const data = await bookData
-      if (reader.closed()) return
+      const data = await bookFile?.data
+      prepared = await bookFile?.book()
+      if (reader.closed()) {
+        prepared?.destroy()
+        return
+      }
       loadWatch.progress()
-      book = await openEpubBook({ url: epubFileUrl(bookId, readType), token: getToken() ?? '', element, data, failureText: FAILED_LOAD })
+      book = await openEpubBook({ url: epubFileUrl(bookId, readType), token: getToken() ?? '', element, data, failureText: FAILED_LOAD, prepared })
     } catch {
+      prepared?.destroy()
       failLoading()
       return
     }
@@ -179,9 +187,10 @@ export function useEpubAdapter(reader: ReaderShellState, area: () => HTMLElement
     })
     // Theme and size go in before the first display, or the saved page can land a page early.
     look.dress(book)
-    // The beginning is shown with no target: the CFI of fraction 0 is a section's last page in some books.
-    const firstPage = book.display()
-    firstPage.catch(() => undefined)
+    // The beginning is shown with no target: the CFI of fraction 0 is a section's last page in some
+    // books. A saved place is shown once the location list exists, with nothing drawn before it.
+    const firstPage = progress.value > 0 ? undefined : book.display()
+    firstPage?.catch(() => undefined)
 
     try {
       const toc = await book.ready()
@@ -280,6 +289,7 @@ export function useEpubAdapter(reader: ReaderShellState, area: () => HTMLElement
     saveLastPage()
     loadWatch.stop()
     download.abort()
+    bookFile = undefined
     search.detach()
     engine?.destroy()
     engine = undefined

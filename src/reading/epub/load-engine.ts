@@ -1,4 +1,4 @@
-import type { EpubEngine, EpubEngineOptions } from './engine'
+import type { EpubEngine, EpubEngineOptions, PreparedEpub } from './engine'
 
 let loading: Promise<typeof import('./engine')> | undefined
 
@@ -13,6 +13,13 @@ export async function openEpubBook(options: EpubEngineOptions): Promise<EpubEngi
   preloadEpubEngine()
   const { openEpub } = await (loading as Promise<typeof import('./engine')>)
   return openEpub(options)
+}
+
+/** Unpacks a downloaded book and starts its location list before the reader can lay it out. */
+export async function prepareEpubBook(options: Pick<EpubEngineOptions, 'url' | 'token' | 'data' | 'failureText'>): Promise<PreparedEpub> {
+  preloadEpubEngine()
+  const { prepareEpub } = await (loading as Promise<typeof import('./engine')>)
+  return prepareEpub(options)
 }
 
 /**

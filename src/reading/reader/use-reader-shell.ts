@@ -1,10 +1,11 @@
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { useI18n } from 'vue-i18n'
-import { readRule as fetchReadRule, type Bookmark, type ReadingRule, type ReadNote } from '@/service/reading'
+import type { Bookmark, ReadingRule, ReadNote } from '@/service/reading'
 import type { UserRecord } from '@/service/login'
 import { parseRecord, useUserStore } from '@/state/user'
 import { readerRuleOutcome, readOpeningQuery } from '@/reading/open-book'
+import { takeReadingRule } from '@/reading/reader-start'
 import type { ContentsNode } from './contents'
 import type { MenuType } from './ReaderContentsSheet.vue'
 import type { ReaderAdapter } from './reader-adapter'
@@ -94,7 +95,7 @@ export function useReaderShell(options: ReaderShellOptions) {
     engine = book
     book.prefetch()
     try {
-      const outcome = readerRuleOutcome(await fetchReadRule({ bookId }), t('bookInfo.cannotTrailReading'))
+      const outcome = readerRuleOutcome(await takeReadingRule(bookId), t('bookInfo.cannotTrailReading'))
       if (closed) return
       readRule.value = outcome.rule
       if (outcome.open) {
