@@ -216,6 +216,9 @@ function buildLocations(book: Book): Promise<void> {
   return list
 }
 
+/** Each book's opening check, made once. */
+const openings = new WeakMap<Book, Promise<void>>()
+
 /**
  * The book opened, with every section the package names present in the archive; throws for a
  * file that cannot be fetched, unpacked or read.
@@ -229,8 +232,6 @@ function openedBook(b: Book): Promise<void> {
   }
   return opened
 }
-
-const openings = new WeakMap<Book, Promise<void>>()
 
 async function checkOpened(b: Book): Promise<void> {
   // A file that cannot be fetched or unpacked never opens; the engine only says so by an event.
@@ -322,8 +323,6 @@ export function openEpub({ url, token, element, data, failureText, prepared }: E
   rendition.on('relocated', (location: PageLocation) => {
     if (resizeAnchor === undefined) lastStart = location?.start?.cfi
   })
-  // The engine re-displays after a resize from where it thinks the page starts, which drifts;
-  // once the new size has settled the page that held the first visible text comes back.
   /**
    * Makes every page frame take the size of its new layout now. The engine looks for a change of
    * content size only every few hundred milliseconds; a page shown before it has looked is placed in
@@ -336,6 +335,8 @@ export function openEpub({ url, token, element, data, failureText, prepared }: E
 
   /** Ends the busy state of a size change once its page is back. */
   let resizeDone: (() => void) | undefined
+  // The engine re-displays after a resize from where it thinks the page starts, which drifts;
+  // once the new size has settled the page that held the first visible text comes back.
   function onResize(): void {
     resizeAnchor ??= held ?? lastStart
     resizeDone ??= busy()
