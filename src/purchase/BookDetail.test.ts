@@ -1,4 +1,4 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import Cookies from 'js-cookie'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -136,6 +136,9 @@ describe('book detail', () => {
     await router.push('/')
   })
 
+  // A detail left mounted goes on reacting to late replies (its message bar starts a timer)
+  // after the file's page environment is gone.
+  enableAutoUnmount(afterEach)
   afterEach(() => {
     document.body.innerHTML = ''
   })
