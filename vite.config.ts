@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { ensureKeyPair } from './server/core/keys.ts'
 import { eagerPartsInTests } from './scripts/eager-parts.ts'
+import { firstScreenChunks } from './scripts/first-screen-chunks.ts'
 import { iconModules } from './scripts/icon-modules.ts'
 import { pdfAssets } from './scripts/pdf-assets.ts'
 import { precompileMessages } from './scripts/precompile-messages.ts'
@@ -13,7 +14,19 @@ process.env.VITE_RSA_PUBLIC_KEY ||= ensureKeyPair().publicKeyBase64
 
 export default defineConfig({
   base: './',
-  plugins: [vue({ features: { optionsAPI: !!process.env.VITEST } }), vuetify({ autoImport: true }), pdfAssets(), precompileMessages(), iconModules(), eagerPartsInTests()],
+  plugins: [
+    vue({ features: { optionsAPI: !!process.env.VITEST } }),
+    vuetify({ autoImport: true }),
+    pdfAssets(),
+    precompileMessages(),
+    iconModules(),
+    eagerPartsInTests(),
+    firstScreenChunks(fileURLToPath(new URL('.', import.meta.url)), [
+      { name: 'home-first', module: 'src/catalogue/HomeTab.vue', soon: ['src/catalogue/NewsArticleList.vue'] },
+      { name: 'shelf-first', module: 'src/reading/BookshelfTab.vue', soon: ['src/reading/BookshelfList.vue'] },
+      { name: 'list-first', module: 'src/catalogue/BookListScreen.vue', soon: ['src/purchase/BookDetail.vue'], alone: true },
+    ]),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

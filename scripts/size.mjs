@@ -19,6 +19,9 @@ const outDir = join(root, 'node_modules', '.cache', 'size-web')
 run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'])
 const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'))
 const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)
+/** A tab's chunk: its own, or the first screens' chunk the build put it in. */
+const chunkOf = (module) => (manifest[module] ? module : Object.keys(manifest).find((key) => manifest[key].name === firstScreenChunk[module]))
+const firstScreenChunk = { 'src/catalogue/HomeTab.vue': 'home-first', 'src/reading/BookshelfTab.vue': 'shelf-first' }
 
 /** The files a chunk brings in before it runs: itself, its CSS and its static imports. */
 function collect(key, files = new Set()) {
@@ -40,7 +43,7 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
 
 let over = false
 for (const start of starts) {
-  const files = collect(start.tab, collect(entry))
+  const files = collect(chunkOf(start.tab), collect(entry))
   const totals = { js: 0, css: 0 }
   const rows = []
   for (const file of files) {

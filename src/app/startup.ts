@@ -7,6 +7,7 @@ import { settingsStore } from '@/state/settings'
 import { isSignedIn } from '@/state/token'
 import { useUserStore } from '@/state/user'
 import App from './App.vue'
+import { startFirstScreen } from './first-screen'
 import { installGuard } from './guard'
 import { afterFirstScreen } from './idle'
 import { preloadMessageBar } from './message-bar-parts'
@@ -33,6 +34,9 @@ export function startApp(selector = '#app') {
   app.use(pinia)
   const user = useUserStore(pinia)
   installGuard(router, { isSignedIn, setCurrentPage: (value) => user.SET_CURRENT_PAGE(value) })
+  // The first tab's reply travels while the tab's code loads.
+  const opening = router.resolve(location.hash.slice(1) || '/')
+  startFirstScreen(opening.path, opening.query, isSignedIn(), user.currentPage)
   app.use(vuetify).use(router).use(i18n)
   // Drawn once the language's table is in: at once in Chinese, after one small fetch in English.
   ready.catch(() => undefined).then(() => app.mount(selector))

@@ -4,6 +4,7 @@ import type { Aggregation, BookSort, RetrieveBody } from '@/service/books'
 import { retrieve } from '@/service/books'
 import { config } from '@/service/config'
 import { startBookDetail } from '@/purchase/detail-request'
+import { takeFirstList } from '@/app/first-screen'
 import {
   freshFilters,
   initialForm,
@@ -54,7 +55,7 @@ export function useBookSearch(kind: SearchKind, classId?: string) {
     form.value = body
     const ticket = ++latest
     try {
-      const reply = await retrieve(body)
+      const reply = await (kind === 'bookList' ? takeFirstList(body) : retrieve(body))
       if (ticket !== latest) return
       if (reply?.code === 200) {
         const outcome = readReply(

@@ -2,6 +2,9 @@ import { createI18n } from 'vue-i18n'
 import en from './en.json'
 import cn from './cn.json'
 
+// The app itself imports it from the translation layer, which ships without the English table.
+export { languageFromDevice } from './translation'
+
 export type LanguageCode = 'cn' | 'en'
 export type MessageTable = typeof cn
 
@@ -17,9 +20,4 @@ export function createTranslation(locale: LanguageCode) {
     missingWarn: false,
     messages: { en, cn },
   })
-}
-
-/** "zh" anywhere in the device's language value gives Chinese, anything else English. */
-export function languageFromDevice(value: string): LanguageCode {
-  return value.includes('zh') ? 'cn' : 'en'
 }

@@ -30,3 +30,8 @@ export function startTranslation(locale: LanguageCode) {
   const ready = switchLanguage(i18n.global, locale)
   return { i18n, ready }
 }
+
+/** "zh" anywhere in the device's language value gives Chinese, anything else English. */
+export function languageFromDevice(value: string): LanguageCode {
+  return value.includes('zh') ? 'cn' : 'en'
+}

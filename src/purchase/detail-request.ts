@@ -7,7 +7,8 @@ let started: { bookId: string; reply: DetailReply } | undefined
 
 /** Asks for a book's detail as it is opened, so that it travels while the detail's code loads. */
 export function startBookDetail(bookId: string): void {
-  if (!bookId) return
+  // Already on its way (the app asked for it as it opened on this book's link).
+  if (!bookId || started?.bookId === bookId) return
   const reply = detailPage({ bookId })
   // Looked at when the detail takes it; a reply nobody takes is no error.
   reply.catch(() => undefined)

@@ -1,6 +1,9 @@
 import { config } from '@/service/config'
 import type { BookshelfEntry } from '@/service/reading'
+import { coverUrl } from './cover-url'
 import { progressFraction, progressPercent } from './open-book'
+
+export { coverUrl }
 
 export type ShelfMode = 'list' | 'grid'
 
@@ -24,14 +27,6 @@ export function gridRows<T>(items: readonly T[]): (T | undefined)[][] {
   )
 }
 
-/**
- * A cover's full address: the file base, a slash and the stored path. A path that already starts
- * with slashes gets no second one, and an entry without a path has no picture.
- */
-export function coverUrl(coverPath: unknown, imgUrl: string = config.ImgUrl): string {
-  if (typeof coverPath !== 'string' || coverPath.trim() === '') return ''
-  return `${imgUrl}/${coverPath.trim().replace(/^\/+/, '')}`
-}
 
 /** Any non-empty, non-zero value of `top` marks a pinned entry. */
 export function isPinned(top: BookshelfEntry['top']): boolean {

@@ -44,8 +44,11 @@ function isServiceResponse(value: unknown): value is ServiceResponse {
 }
 
 export function createClient(baseURL: string = config.BaseURL, timeout: number = config.timeOut): AxiosInstance {
-  const http = axios.create({ baseURL, timeout })
-  http.interceptors.request.use(prepare)
+  // The service takes no cross-site token (the sign-in travels in its own header). With none to
+  // read, a request also leaves at once instead of after an asynchronous cookie lookup.
+  const http = axios.create({ baseURL, timeout, withXSRFToken: false })
+  // Synchronous: a request leaves the moment it is made, not after the running work has finished.
+  http.interceptors.request.use(prepare, undefined, { synchronous: true })
   http.interceptors.response.use(
     (response) => {
       if (response.status === 200 && isServiceResponse(response.data) && response.data.code === 4102) {

@@ -1,6 +1,9 @@
 import { get, post, type ServiceResponse } from './client'
 import type { Id, PageRequest } from './wire'
 
+// Kept in a module of its own: the app asks for the shelf as it starts, before this module loads.
+export { myBookcase } from './bookcase'
+
 /** A fraction of the whole book from 0 to 1, as a number or decimal text; 0 and "0" mean not started. */
 export type Progress = number | string
 
@@ -185,11 +188,6 @@ export interface KnowledgeCardList {
 export interface EditKnowledgeCardStatusBody {
   id: Id
   status: CardStatus
-}
-
-/** Lists the books on the user's bookshelf in display order. */
-export function myBookcase(): Promise<ServiceResponse<BookshelfEntry[]>> {
-  return get('/m/v1/userInfo/myBookcase')
 }
 
 /** Pins a book to the top of the bookshelf. */
