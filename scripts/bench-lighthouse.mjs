@@ -4,7 +4,7 @@
 // stand-in service, compressed and cached as it serves the app, on a free port with a fresh
 // database. The cases run interleaved, cold (browser cache emptied before every run).
 //
-// Runs standalone (`node scripts/bench-lighthouse.mjs [--runs 3] [--no-build]`) or from `npm run bench`.
+// Runs standalone (`node scripts/bench-lighthouse.mjs [--runs 3] [--no-build] [--only Home]`) or from `npm run bench`.
 // Targets: each screen's performance score at least the bare page's minus 0.05, its total blocking
 // time at most twice the bare page's plus 100 ms, its layout shift at most 0.02.
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -57,13 +57,16 @@ async function signIn(telphone) {
 }
 
 /** What each case opens, and as whom: the privacy notice is answered, as on every start after the first. */
-const cases = [
+const allCases = [
   { name: 'bare page', path: '/bench-bare/index.html', signedIn: false },
   { name: 'Home (signed out)', path: '/#/', signedIn: false },
   { name: 'Shelf (signed in)', path: '/#/', signedIn: true },
   { name: 'Book list', path: '/#/bookList', signedIn: true },
   { name: 'Book detail', path: '/#/bookList?bookId=1', signedIn: true },
 ]
+// `--only Shelf` runs the bare page and the screens whose name holds the text, for looking into one.
+const only = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined
+const cases = allCases.filter((c) => !only || c.name === 'bare page' || c.name.includes(only))
 const metrics = ['score', 'tbt', 'lcp', 'cls']
 const results = Object.fromEntries(cases.map((c) => [c.name, Object.fromEntries(metrics.map((m) => [m, []]))]))
 

@@ -1,29 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { firstListBody, firstPictures, firstScreenOf, startFirstScreen, takeFirstDetail, takeFirstList, takeFirstReply } from './first-screen'
+import { startBookDetail, takeBookDetail } from '@/purchase/detail-request'
 
-const calls: { path: string; body?: unknown }[] = []
-vi.mock('@/service/home', () => ({ getHomePage: vi.fn(() => reply('/m/v1/home/getHomePage', { bannerList: [{ coverPath: 'banners/1.svg', link: '' }] })) }))
-vi.mock('@/service/bookcase', () => ({ myBookcase: vi.fn(() => reply('/m/v1/userInfo/myBookcase', [{ coverPath: '/covers/2.svg' }, { coverPath: '' }])) }))
-vi.mock('@/service/books', () => ({
-  retrieve: vi.fn((body: unknown) => reply('/m/v1/book/retrieve', { bookInfo: [{ bookId: 7, coverPath: 'covers/7.svg' }] }, body)),
-  detailPage: vi.fn((query: { bookId: string }) => reply(`/m/v1/book/detailPage?${query.bookId}`, {})),
-}))
+vi.mock('@/service/books', () => ({ detailPage: vi.fn(() => Promise.resolve({ code: 200, msg: 'again', data: {} })) }))
 
-function reply(path: string, data: unknown, body?: unknown) {
-  calls.push({ path, body })
-  return Promise.resolve({ code: 200, msg: '', data })
-}
-
-const { firstScreenOf, firstPictures, firstListBody, startFirstScreen, takeFirstList, takeFirstReply } = await import('./first-screen')
-const { takeBookDetail } = await import('@/purchase/detail-request')
-const { getHomePage } = await import('@/service/home')
+/** What the service answers the early calls; each case sets it. */
+let answer: () => Promise<Response>
+const sent: { url: string; init?: RequestInit }[] = []
 
 beforeEach(() => {
-  calls.length = 0
+  sent.length = 0
+  answer = () => Promise.resolve(Response.json({ code: 200, msg: 'early', data: {} }))
+  vi.stubGlobal(
+    'fetch',
+    vi.fn((url: string, init?: RequestInit) => {
+      sent.push({ url, init })
+      return answer()
+    }),
+  )
 })
 afterEach(() => {
   // Whatever a case left untaken is taken, so the next starts clean.
-  void takeFirstReply('home', getHomePage)
-  void takeFirstList({})
+  const again = () => Promise.resolve({ code: 200, msg: 'again', data: {} })
+  void takeFirstReply('home', again)
+  void takeFirstReply('shelf', again)
+  void takeFirstList({}, again)
+  void takeFirstDetail('', again)
+  vi.unstubAllGlobals()
 })
 
 describe('the screen the app opens on', () => {
@@ -63,34 +66,49 @@ describe('pictures of the first screenful', () => {
 })
 
 describe('replies asked for at start', () => {
-  it('hands the home reply to the tab once; the next load asks anew', async () => {
+  const again = vi.fn(() => Promise.resolve({ code: 200, msg: 'again', data: {} }))
+  beforeEach(() => again.mockClear())
+
+  it('sends the home call with the service headers and hands it to the tab once', async () => {
     startFirstScreen('/', {}, false, null)
-    expect(calls.map((c) => c.path)).toEqual(['/m/v1/home/getHomePage'])
-    const early = takeFirstReply('home', getHomePage)
-    await expect(early).resolves.toMatchObject({ code: 200 })
-    expect(calls).toHaveLength(1)
-    void takeFirstReply('home', getHomePage)
-    expect(calls).toHaveLength(2)
+    expect(sent.map((s) => [s.url, s.init?.method])).toEqual([['/ebkService/m/v1/home/getHomePage', 'GET']])
+    expect(sent[0]!.init?.headers).toMatchObject({ deviceType: '0', Range: 'bytes=' })
+    await expect(takeFirstReply('home', again)).resolves.toMatchObject({ msg: 'early' })
+    await expect(takeFirstReply('home', again)).resolves.toMatchObject({ msg: 'again' })
+    expect(again).toHaveBeenCalledTimes(1)
+  })
+
+  // Anything but a plain answer goes through the service client again, which handles it as always.
+  it.each([
+    ['an error status', () => Promise.resolve(new Response('{}', { status: 500 }))],
+    ['a sign-in that ran out', () => Promise.resolve(Response.json({ code: 4102, msg: '' }))],
+    ['a page that is not JSON', () => Promise.resolve(new Response('<html>', { status: 200 }))],
+    ['a body without a code', () => Promise.resolve(Response.json({ data: [] }))],
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('asks again after %s', async (_what, reply) => {
+    answer = reply
+    startFirstScreen('/', {}, true, null)
+    expect(sent[0]!.url).toBe('/ebkService/m/v1/userInfo/myBookcase')
+    await expect(takeFirstReply('shelf', again)).resolves.toMatchObject({ msg: 'again' })
+    expect(again).toHaveBeenCalledTimes(1)
   })
 
   it('uses the early list reply only for the very search the list makes', async () => {
     startFirstScreen('/bookList', { classId: '5' }, false, null)
-    expect(calls).toEqual([{ path: '/m/v1/book/retrieve', body: firstListBody('5') }])
-    // Another category (the list was opened on something else): a search of its own.
-    void takeFirstList(firstListBody('6'))
-    expect(calls).toHaveLength(2)
+    expect(sent).toHaveLength(1)
+    expect(JSON.parse(String(sent[0]!.init?.body))).toEqual(firstListBody('5'))
+    // Another category: a search of its own, and the early one is gone.
+    await expect(takeFirstList(firstListBody('6'), again)).resolves.toMatchObject({ msg: 'again' })
+    await expect(takeFirstList(firstListBody('5'), again)).resolves.toMatchObject({ msg: 'again' })
     startFirstScreen('/bookList', { classId: '5' }, false, null)
-    void takeFirstList(firstListBody('5'))
-    expect(calls).toHaveLength(3)
+    await expect(takeFirstList(firstListBody('5'), again)).resolves.toMatchObject({ msg: 'early' })
   })
 
-  it('asks for a linked book’s detail once, and the detail takes that request', async () => {
+  it('asks for a linked book’s detail once, and the detail the list opens takes it', async () => {
     startFirstScreen('/bookList', { bookId: '12' }, false, null)
-    const { startBookDetail } = await import('@/purchase/detail-request')
-    // The list opens the linked book as it starts: the request already on its way is kept.
+    expect(sent.map((s) => s.url)).toContain('/ebkService/m/v1/book/detailPage?bookId=12')
     startBookDetail('12')
-    expect(calls.filter((c) => c.path.startsWith('/m/v1/book/detailPage'))).toHaveLength(1)
-    void takeBookDetail('12')
-    expect(calls.filter((c) => c.path.startsWith('/m/v1/book/detailPage'))).toHaveLength(1)
+    await expect(takeBookDetail('12')).resolves.toMatchObject({ msg: 'early' })
+    expect(sent).toHaveLength(2)
   })
 })

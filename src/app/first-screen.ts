@@ -1,29 +1,31 @@
 import type { LocationQuery } from 'vue-router'
 import { bookEntries, initialForm, oneSearchFor, queryText, requestBody } from '@/catalogue/book-list'
 import { fileAddress } from '@/catalogue/home-layout'
-import { startBookDetail } from '@/purchase/detail-request'
 import { coverUrl } from '@/reading/cover-url'
-import { myBookcase } from '@/service/bookcase'
-import { retrieve, type RetrieveBody } from '@/service/books'
+import type { RetrieveBody } from '@/service/books'
+import type { ServiceResponse } from '@/service/client'
 import { config } from '@/service/config'
-import { getHomePage } from '@/service/home'
+import { serviceHeaders } from '@/service/request-headers'
 import { decide } from './guard'
 
 /**
- * The first screen's reply is asked for as soon as the app knows which screen it opens on, so that
- * it travels while that screen's code loads; the pictures the reply names for the first screenful
- * are fetched the moment it arrives, before the screen has drawn.
+ * The first screen's replies are asked for as soon as the app knows which screen it opens on, so
+ * that they travel while that screen's code (and the service client) loads; the pictures a reply
+ * names for the first screenful are fetched the moment it arrives. A screen takes its reply once;
+ * whatever did not come back as a plain answer (a failure, a sign-in that ran out, anything but
+ * JSON) is asked for again through the service client, which handles it as always.
  */
 export type FirstScreen = { kind: 'home' } | { kind: 'shelf' } | { kind: 'list'; classId?: string; bookId?: string }
+
+type Early = Promise<ServiceResponse | undefined>
 
 /** Pictures fetched early from a list reply: the rows a phone shows without scrolling. */
 const EARLY_PICTURES = 6
 
-type HomeReply = ReturnType<typeof getHomePage>
-type ShelfReply = ReturnType<typeof myBookcase>
-type ListReply = ReturnType<typeof retrieve>
+/** Answers meaning the sign-in has run out: the service client signs the user out on them. */
+const SIGNED_OUT = 4102
 
-const started: { home?: HomeReply; shelf?: ShelfReply; list?: { body: string; reply: ListReply } } = {}
+const started: { home?: Early; shelf?: Early; list?: { body: string; reply: Early }; detail?: { bookId: string; reply: Early } } = {}
 
 /**
  * The screen the app opens on at `path`, when it is one whose reply can start early: where the
@@ -74,51 +76,75 @@ export function firstPictures(screen: FirstScreen['kind'], data: unknown): strin
   return addresses.filter(Boolean)
 }
 
-function fetchPicturesOf<T extends { code?: number; data?: unknown } | undefined>(screen: FirstScreen['kind'], reply: Promise<T>): void {
-  // Looked at by the screen when it takes the reply; a reply nobody takes is no error.
-  reply
-    .then((res) => {
-      if (res?.code !== 200) return
-      for (const address of firstPictures(screen, res.data)) {
-        const picture = new Image()
-        picture.decoding = 'async'
-        picture.src = address
-      }
+/** One service call made with the browser's own fetch; `undefined` unless it is a plain answer. */
+async function call(method: 'GET' | 'POST', path: string, body?: object): Early {
+  try {
+    const res = await fetch(`${config.BaseURL}${path}`, {
+      method,
+      headers: serviceHeaders(method),
+      body: body ? JSON.stringify(body) : undefined,
+      signal: AbortSignal.timeout(config.timeOut),
     })
-    .catch(() => undefined)
+    if (res.status !== 200) return undefined
+    const reply: unknown = await res.json()
+    if (!reply || typeof reply !== 'object' || !('code' in reply) || reply.code === SIGNED_OUT) return undefined
+    return reply as ServiceResponse
+  } catch {
+    return undefined
+  }
 }
 
-/** Asks for the replies of `screen` now; the screen takes them with `takeFirstReply` / `takeFirstList`. */
+function withPictures(screen: FirstScreen['kind'], reply: Early): Early {
+  void reply.then((res) => {
+    if (res?.code !== 200) return
+    for (const address of firstPictures(screen, res.data)) {
+      const picture = new Image()
+      picture.decoding = 'async'
+      picture.src = address
+    }
+  })
+  return reply
+}
+
+/** Asks for the replies of `screen` now; the screen takes them with the `takeFirst…` calls below. */
 export function startFirstReplies(screen: FirstScreen): void {
-  if (screen.kind === 'home') fetchPicturesOf('home', (started.home = getHomePage()))
-  else if (screen.kind === 'shelf') fetchPicturesOf('shelf', (started.shelf = myBookcase()))
+  if (screen.kind === 'home') started.home = withPictures('home', call('GET', '/m/v1/home/getHomePage'))
+  else if (screen.kind === 'shelf') started.shelf = withPictures('shelf', call('GET', '/m/v1/userInfo/myBookcase'))
   else {
     const body = firstListBody(screen.classId)
-    const reply = retrieve(body)
-    started.list = { body: JSON.stringify(body), reply }
-    fetchPicturesOf('list', reply)
+    started.list = { body: JSON.stringify(body), reply: withPictures('list', call('POST', '/m/v1/book/retrieve', body)) }
     if (screen.bookId) {
       // A shared link opens the list with the book's detail on top: its reply and code travel too.
-      startBookDetail(screen.bookId)
+      const query = new URLSearchParams({ bookId: screen.bookId })
+      started.detail = { bookId: screen.bookId, reply: call('GET', `/m/v1/book/detailPage?${query}`) }
       void import('@/purchase/BookDetail.vue').catch(() => undefined)
     }
   }
 }
 
-/** The tab's reply asked for at start, taken once; later (or without one) `request` asks anew. */
-export function takeFirstReply(screen: 'home', request: () => HomeReply): HomeReply
-export function takeFirstReply(screen: 'shelf', request: () => ShelfReply): ShelfReply
-export function takeFirstReply(screen: 'home' | 'shelf', request: () => HomeReply | ShelfReply): HomeReply | ShelfReply {
-  const early = started[screen]
-  delete started[screen]
-  return early ?? request()
+function orAgain<T>(early: Early | undefined, request: () => Promise<ServiceResponse<T>>): Promise<ServiceResponse<T>> {
+  return early ? early.then((reply) => (reply as ServiceResponse<T> | undefined) ?? request()) : request()
 }
 
-/** The list's reply asked for at start if it was asked with this very body, taken once; else a new search. */
-export function takeFirstList(body: RetrieveBody): ListReply {
+/** The tab's reply asked for at start, taken once; later (or without one) `request` asks anew. */
+export function takeFirstReply<T>(screen: 'home' | 'shelf', request: () => Promise<ServiceResponse<T>>): Promise<ServiceResponse<T>> {
+  const early = started[screen]
+  delete started[screen]
+  return orAgain(early, request)
+}
+
+/** The list's reply asked for at start if it was asked with this very body, taken once; else `request`. */
+export function takeFirstList<T>(body: RetrieveBody, request: (body: RetrieveBody) => Promise<ServiceResponse<T>>): Promise<ServiceResponse<T>> {
   const early = started.list
   delete started.list
-  return early && early.body === JSON.stringify(body) ? early.reply : retrieve(body)
+  return orAgain(early?.body === JSON.stringify(body) ? early.reply : undefined, () => request(body))
+}
+
+/** The book's detail asked for at start if it is this book's, taken once; else `request`. */
+export function takeFirstDetail<T>(bookId: string, request: () => Promise<ServiceResponse<T>>): Promise<ServiceResponse<T>> {
+  const early = started.detail
+  delete started.detail
+  return orAgain(early?.bookId === bookId ? early.reply : undefined, request)
 }
 
 /** Asks for the replies of the screen the app opens on at `path`, if it has any to ask for early. */

@@ -55,7 +55,7 @@ export function useBookSearch(kind: SearchKind, classId?: string) {
     form.value = body
     const ticket = ++latest
     try {
-      const reply = await (kind === 'bookList' ? takeFirstList(body) : retrieve(body))
+      const reply = await (kind === 'bookList' ? takeFirstList(body, retrieve) : retrieve(body))
       if (ticket !== latest) return
       if (reply?.code === 200) {
         const outcome = readReply(

@@ -1,3 +1,4 @@
+import { takeFirstDetail } from '@/app/first-screen'
 import { detailPage } from '@/service/books'
 
 type DetailReply = ReturnType<typeof detailPage>
@@ -7,9 +8,9 @@ let started: { bookId: string; reply: DetailReply } | undefined
 
 /** Asks for a book's detail as it is opened, so that it travels while the detail's code loads. */
 export function startBookDetail(bookId: string): void {
-  // Already on its way (the app asked for it as it opened on this book's link).
-  if (!bookId || started?.bookId === bookId) return
-  const reply = detailPage({ bookId })
+  if (!bookId) return
+  // The one the app asked for as it opened on this book's link, if it did.
+  const reply = takeFirstDetail(bookId, () => detailPage({ bookId }))
   // Looked at when the detail takes it; a reply nobody takes is no error.
   reply.catch(() => undefined)
   started = { bookId, reply }
@@ -19,5 +20,5 @@ export function startBookDetail(bookId: string): void {
 export function takeBookDetail(bookId: string): DetailReply {
   const early = started
   started = undefined
-  return early && early.bookId === bookId ? early.reply : detailPage({ bookId })
+  return early && early.bookId === bookId ? early.reply : takeFirstDetail(bookId, () => detailPage({ bookId }))
 }

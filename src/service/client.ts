@@ -1,7 +1,7 @@
 import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios'
-import { getToken } from '@/state/token'
 import { useUserStore } from '@/state/user'
 import { config } from './config'
+import { serviceHeaders } from './request-headers'
 
 /** The body every service call answers with; `code` 200 is success. */
 export interface ServiceResponse<T = unknown> {
@@ -19,23 +19,9 @@ const httpErrorStatuses = new Set([400, 401, 403, 405, 409])
 /** The reason a call fails with when the service says the sign-in is no longer valid. */
 export const signedOutReason = 'error'
 
-const getHeaders = {
-  'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8',
-  dataType: 'text',
-  Accept: 'text/html, */*',
-  Range: 'bytes=',
-  deviceType: '0',
-} as const
-
 function prepare(request: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  const token = getToken()
-  if (token) request.headers.set('AppAuthorization', token)
-  const method = (request.method ?? 'get').toLowerCase()
-  if (method === 'get') {
-    for (const [name, value] of Object.entries(getHeaders)) request.headers.set(name, value)
-  } else if (method === 'post' && !(request.data instanceof FormData)) {
-    request.headers.set('Content-Type', 'application/json')
-  }
+  const headers = serviceHeaders(request.method ?? 'get', request.data instanceof FormData)
+  for (const [name, value] of Object.entries(headers)) request.headers.set(name, value)
   return request
 }
 
