@@ -23,3 +23,15 @@ export function afterFirstScreen(task: () => void, settleMs = 3000): void {
   if (document.readyState === 'complete') settle()
   else window.addEventListener('load', settle, { once: true })
 }
+
+/**
+ * Runs `task` once the browser has painted the frame being drawn: for work the first paint need
+ * not wait for, which then does not hold it up either. At once where nothing is painted.
+ */
+export function afterFirstPaint(task: () => void): void {
+  if (typeof window === 'undefined' || typeof window.requestAnimationFrame !== 'function') {
+    task()
+    return
+  }
+  window.requestAnimationFrame(() => setTimeout(task, 0))
+}

@@ -141,7 +141,7 @@ describe('home tab sections', () => {
   ])('a banner leading to %j opens %j in the phone browser', async (link, opened) => {
     service.getHomePage.mockResolvedValue({ code: 200, msg: '', data: { ...page(), bannerList: [{ coverPath: '/banners/1.svg', link }] } })
     const w = await mountHome()
-    await w.find('.home-banner .v-img').trigger('click')
+    await w.find('img.home-banner').trigger('click')
     expect(openInSystemBrowser.mock.calls.map((c: unknown[]) => c[0])).toEqual(opened)
   })
 

@@ -55,7 +55,7 @@ describe('store home', () => {
         expect(await page.locator('.news-item').count()).toBe(5)
         const banners = page.locator('.home-banners')
         expect((await banners.boundingBox())?.height).toBe(125)
-        await expect.poll(() => page.locator('.home-banner .v-img__img').count()).toBeGreaterThan(0)
+        await expect.poll(() => page.locator('img.home-banner').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
         await shot(page, 'home-zh')
 
         await page.locator('.category-cell', { hasText: '工学' }).click()
