@@ -8,6 +8,7 @@ import { firstScreenChunks } from './scripts/first-screen-chunks.ts'
 import { iconModules } from './scripts/icon-modules.ts'
 import { pdfAssets } from './scripts/pdf-assets.ts'
 import { precompileMessages } from './scripts/precompile-messages.ts'
+import { trimToolkitStyles } from './scripts/toolkit-styles.ts'
 
 // The app encrypts passwords with this key: a setting, or else the stand-in service's own key.
 process.env.VITE_RSA_PUBLIC_KEY ||= ensureKeyPair().publicKeyBase64
@@ -17,6 +18,7 @@ export default defineConfig({
   plugins: [
     vue({ features: { optionsAPI: !!process.env.VITEST } }),
     vuetify({ autoImport: true }),
+    trimToolkitStyles(),
     pdfAssets(),
     precompileMessages(),
     iconModules(),
