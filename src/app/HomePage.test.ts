@@ -47,7 +47,7 @@ describe('tab host', () => {
     const { wrapper } = mountHost()
     expect(await labels(wrapper)).toEqual(['首页', '教材', '购物车', '书架', '我的'])
     expect(wrapper.find('[aria-selected="true"]').attributes('data-tab')).toBe('home')
-    expect(wrapper.find('[data-screen="home"]').exists()).toBe(true)
+    await expect.poll(() => wrapper.find('[data-screen="home"]').exists()).toBe(true)
   })
 
   it('ignores a stored institution record while signed out', async () => {
@@ -63,7 +63,7 @@ describe('tab host', () => {
     store.SET_CURRENT_PAGE('shelf')
     const { wrapper } = mountHost()
     expect(await labels(wrapper)).toEqual(['首页', '教材', '购物车', '我的'])
-    expect(wrapper.find('[data-screen="shelf"]').exists()).toBe(true)
+    await expect.poll(() => wrapper.find('[data-screen="shelf"]').exists()).toBe(true)
     expect(wrapper.find('[aria-selected="true"]').exists()).toBe(false)
   })
 

@@ -35,3 +35,13 @@ export function afterFirstPaint(task: () => void): void {
   }
   window.requestAnimationFrame(() => setTimeout(task, 0))
 }
+
+/**
+ * Resolves on a later turn of the page's event loop: awaited between two long pieces of start-up
+ * work, it lets the browser paint and answer input in between. `value` is passed through.
+ */
+export function nextTurn<T = void>(value?: T): Promise<T> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+  const turn = typeof scheduler?.yield === 'function' ? scheduler.yield() : new Promise<void>((resolve) => setTimeout(resolve, 0))
+  return turn.then(() => value as T)
+}

@@ -9,7 +9,7 @@ import { useUserStore } from '@/state/user'
 import App from './App.vue'
 import { startFirstScreen } from './first-screen'
 import { installGuard } from './guard'
-import { afterFirstScreen } from './idle'
+import { afterFirstScreen, nextTurn } from './idle'
 import { preloadMessageBar } from './message-bar-parts'
 import { routes } from './routes'
 import { createToolkit } from './vuetify'
@@ -39,7 +39,11 @@ export function startApp(selector = '#app') {
   startFirstScreen(opening.path, opening.query, isSignedIn(), user.currentPage)
   app.use(vuetify).use(router).use(i18n)
   // Drawn once the language's table is in: at once in Chinese, after one small fetch in English.
-  ready.catch(() => undefined).then(() => app.mount(selector))
+  // On a turn of its own: loading the code and drawing the first screen are two tasks, not one long one.
+  ready
+    .catch(() => undefined)
+    .then(() => nextTurn())
+    .then(() => app.mount(selector))
   // The message bar's parts load once the first screen has settled, so the first message is instant.
   afterFirstScreen(() => void preloadMessageBar().catch(() => undefined))
   return { app, router, i18n, pinia }
