@@ -24,9 +24,9 @@ export default defineConfig({
     iconModules(),
     eagerPartsInTests(),
     firstScreenChunks(fileURLToPath(new URL('.', import.meta.url)), [
-      { name: 'home-first', module: 'src/catalogue/HomeTab.vue', soon: ['src/catalogue/NewsArticleList.vue'] },
-      { name: 'shelf-first', module: 'src/reading/BookshelfTab.vue', soon: ['src/reading/BookshelfList.vue'] },
-      { name: 'list-first', module: 'src/catalogue/BookListScreen.vue', soon: ['src/purchase/BookDetail.vue'], alone: true },
+      { name: 'home', module: 'src/catalogue/HomeTab.vue', soon: ['src/catalogue/NewsArticleList.vue'] },
+      { name: 'shelf', module: 'src/reading/BookshelfTab.vue', soon: ['src/reading/BookshelfList.vue'] },
+      { name: 'list', module: 'src/catalogue/BookListScreen.vue', soon: ['src/purchase/BookDetail.vue'] },
     ]),
   ],
   resolve: {

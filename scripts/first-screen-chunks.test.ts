@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstScreenGroups, staticClosure } from './first-screen-chunks.ts'
+import { firstScreenGroups, groupNames, staticClosure } from './first-screen-chunks.ts'
 
 // entry → vue; home → btn, img, carousel; shelf → btn, img, cover; shelf's soon list → rich;
 // home's soon articles → rich, divider; list (alone) → btn, chip, rich, cover.
@@ -15,9 +15,9 @@ const imports: Record<string, string[]> = {
 }
 const graph = { staticImports: (id: string) => imports[id] ?? [] }
 const screens = [
-  { name: 'home-first', id: 'home', soonIds: ['articles'] },
-  { name: 'shelf-first', id: 'shelf', soonIds: ['shelfList'] },
-  { name: 'list-first', id: 'list', soonIds: [], alone: true },
+  { name: 'home', id: 'home', soonIds: ['articles'] },
+  { name: 'shelf', id: 'shelf', soonIds: ['shelfList'] },
+  { name: 'list', id: 'list', soonIds: [] },
 ]
 
 describe('first-screen chunks', () => {
@@ -25,24 +25,26 @@ describe('first-screen chunks', () => {
     expect([...staticClosure(graph, ['shelf'], new Set(['vue']))].sort()).toEqual(['btn', 'cover', 'img', 'shelf'])
   })
 
-  it('puts shared modules in the shared chunks and leaves the entry alone', () => {
+  it('groups modules by the screens that need them to start and soon after, and leaves the entry alone', () => {
     const groups = Object.fromEntries(firstScreenGroups(graph, ['entry'], screens))
     expect(groups).toEqual({
-      home: 'home-first',
-      carousel: 'home-first',
-      shelf: 'shelf-first',
-      btn: 'first-shared',
-      img: 'first-shared',
-      // The shelf needs it to start and its soon list needs it too: still the shelf's alone.
-      cover: 'shelf-first',
-      rich: 'soon-shared',
-      divider: 'home-first-soon',
-      shelfList: 'shelf-first-soon',
-      articles: 'home-first-soon',
-      // A screen on its own takes only what the others left.
-      list: 'list-first',
-      chip: 'list-first',
-      listOnly: 'list-first',
+      home: 'first-home',
+      carousel: 'first-home',
+      shelf: 'first-shelf',
+      btn: 'first-home-shelf-list',
+      // The shelf and the list need it to start, Home not at all.
+      cover: 'first-shelf-list',
+      img: 'first-home-shelf-list',
+      // The list needs it to start, Home and the shelf only soon after.
+      rich: 'first-list-soon-home-shelf',
+      divider: 'soon-home',
+      articles: 'soon-home',
+      shelfList: 'soon-shelf',
+      list: 'first-list',
+      chip: 'first-list',
+      listOnly: 'first-list',
     })
+    expect(groupNames(['home', 'shelf', 'list'])).toEqual(expect.arrayContaining([...new Set(Object.values(groups))]))
+    expect(groupNames(['home', 'shelf', 'list'])).toHaveLength(26)
   })
 })

@@ -1,20 +1,18 @@
-// The two screens the app can open on (Home signed out, the bookshelf signed in) each arrive as a
-// handful of files rather than one per shared module: in a phone's web view over HTTP/1.1 every
-// further file waits for a free connection, and dozens of small ones cost the first screen several
-// round trips. What both tabs need goes into one chunk, what only one needs into that tab's chunk,
-// and the parts each tab fetches right after it draws (`soon`) into one more. Screens opened later
-// keep the automatic split.
+// The screens the app opens on (Home signed out, the bookshelf signed in, the book list of a shared
+// link) each arrive as a handful of files rather than one per shared module: in a phone's web view
+// over HTTP/1.1 every further file waits for a free connection, and dozens of small ones cost the
+// first screen several round trips. Their modules are put in chunks by which of these screens need
+// them to start and which soon after drawing (`soon`), so that each screen's start loads its own
+// code and no other screen's. Screens opened later keep the automatic split.
 import type { Plugin } from 'vite'
 
 export interface FirstScreen {
-  /** Chunk name of what only this screen needs. */
+  /** Short name, part of the chunk names (`first-home`, `first-home-shelf`, `first-list-soon-home`…). */
   name: string
   /** The screen's module, relative to the project. */
   module: string
   /** Modules the screen fetches as soon as it has loaded, relative to the project. */
   soon: string[]
-  /** Shares no chunk with the other screens: takes only what they left. */
-  alone?: boolean
 }
 
 interface Graph {
@@ -34,31 +32,38 @@ export function staticClosure(graph: Graph, from: readonly string[], stop: Reado
   return seen
 }
 
+/** A chunk's name from the screens that need its modules to start and those that need them soon after. */
+function groupName(start: readonly string[], soon: readonly string[]): string {
+  return [start.length ? `first-${start.join('-')}` : '', soon.length ? `soon-${soon.join('-')}` : ''].filter(Boolean).join('-')
+}
+
 /**
- * The chunk each first-screen module goes to. A module one screen needs to start goes to that
- * screen's chunk, or to `first-shared` when anything of another screen needs it too; a module only
- * needed soon goes to that screen's `-soon` chunk, or to `soon-shared`. Screens marked `alone` come
- * after the others and share nothing: they take what is left of theirs. Modules of the entry and
- * modules absent from the map keep the automatic split.
+ * The chunk each first-screen module goes to, named by the screens that need it to start
+ * (`first-…`) and those that need it only soon after drawing (`soon-…`), each in the screens' order.
+ * A screen's start then loads only chunks it needs to start. A module's imports are needed by the
+ * same screens at least as early, so chunks only import chunks of the same or more screens and
+ * never one another in a circle. Modules of the entry and modules absent from the map keep the
+ * automatic split.
  */
-export function firstScreenGroups(graph: Graph, entries: readonly string[], screens: readonly { name: string; id: string; soonIds: string[]; alone?: boolean }[]): Map<string, string> {
+export function firstScreenGroups(graph: Graph, entries: readonly string[], screens: readonly { name: string; id: string; soonIds: string[] }[]): Map<string, string> {
   const entry = staticClosure(graph, entries)
-  const shared = screens.filter((screen) => !screen.alone)
-  const starts = shared.map((screen) => staticClosure(graph, [screen.id], entry))
-  const soons = shared.map((screen) => staticClosure(graph, screen.soonIds, entry))
+  const starts = screens.map((screen) => staticClosure(graph, [screen.id], entry))
+  const soons = screens.map((screen) => staticClosure(graph, screen.soonIds, entry))
   const groups = new Map<string, string>()
   for (const id of new Set([...starts, ...soons].flatMap((set) => [...set]))) {
-    const startUsers = shared.filter((_, k) => starts[k]!.has(id))
-    const users = shared.filter((_, k) => starts[k]!.has(id) || soons[k]!.has(id))
-    if (startUsers.length) groups.set(id, users.length > 1 ? 'first-shared' : startUsers[0]!.name)
-    else groups.set(id, users.length > 1 ? 'soon-shared' : `${users[0]!.name}-soon`)
-  }
-  for (const screen of screens.filter((s) => s.alone)) {
-    const taken = new Set([...entry, ...groups.keys()])
-    for (const id of staticClosure(graph, [screen.id], taken)) groups.set(id, screen.name)
-    for (const id of staticClosure(graph, screen.soonIds, new Set([...taken, ...groups.keys()]))) groups.set(id, `${screen.name}-soon`)
+    const start = screens.filter((_, k) => starts[k]!.has(id)).map((screen) => screen.name)
+    const soon = screens.filter((_, k) => !starts[k]!.has(id) && soons[k]!.has(id)).map((screen) => screen.name)
+    groups.set(id, groupName(start, soon))
   }
   return groups
+}
+
+/** Every chunk name `firstScreenGroups` can give, for the screens in their order. */
+export function groupNames(names: readonly string[]): string[] {
+  let ways: { start: string[]; soon: string[] }[] = [{ start: [], soon: [] }]
+  for (const name of names)
+    ways = ways.flatMap((way) => [way, { start: [...way.start, name], soon: way.soon }, { start: way.start, soon: [...way.soon, name] }])
+  return ways.filter((way) => way.start.length + way.soon.length > 0).map((way) => groupName(way.start, way.soon))
 }
 
 export function firstScreenChunks(root: string, screens: readonly FirstScreen[]): Plugin {
@@ -75,11 +80,11 @@ export function firstScreenChunks(root: string, screens: readonly FirstScreen[])
               groups: [
                 // What the entry loads stays one file beside it, as without groups.
                 { name: 'start', tags: ['$initial' as const], priority: 1 },
-                ...['first-shared', 'soon-shared', ...screens.flatMap((s) => [s.name, `${s.name}-soon`])].map((name) => ({
-                name,
-                test: (id: string) => groups.get(id) === name,
-                includeDependenciesRecursively: false,
-              })),
+                ...groupNames(screens.map((screen) => screen.name)).map((name) => ({
+                  name,
+                  test: (id: string) => groups.get(id) === name,
+                  includeDependenciesRecursively: false,
+                })),
               ],
             },
           },
@@ -92,7 +97,7 @@ export function firstScreenChunks(root: string, screens: readonly FirstScreen[])
       groups = firstScreenGroups(
         graph,
         entries,
-        screens.map((screen) => ({ ...screen, id: abs(screen.module), soonIds: screen.soon.map(abs) })),
+        screens.map((screen) => ({ name: screen.name, id: abs(screen.module), soonIds: screen.soon.map(abs) })),
       )
     },
   }

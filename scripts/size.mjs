@@ -21,7 +21,7 @@ const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'),
 const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)
 /** A tab's chunk: its own, or the first screens' chunk the build put it in. */
 const chunkOf = (module) => (manifest[module] ? module : Object.keys(manifest).find((key) => manifest[key].name === firstScreenChunk[module]))
-const firstScreenChunk = { 'src/catalogue/HomeTab.vue': 'home-first', 'src/reading/BookshelfTab.vue': 'shelf-first' }
+const firstScreenChunk = { 'src/catalogue/HomeTab.vue': 'first-home', 'src/reading/BookshelfTab.vue': 'first-shelf' }
 
 /** The files a chunk brings in before it runs: itself, its CSS and its static imports. */
 function collect(key, files = new Set()) {
