@@ -141,6 +141,13 @@ describe('book list', () => {
     expect(w.find('.sort-label.active').text()).toBe('热门')
   })
 
+  it('draws a full page of twenty books, in the order of the reply', async () => {
+    const page = Array.from({ length: 20 }, (_, i) => book(i + 1))
+    retrieve.mockResolvedValue(ok({ bookInfo: page }))
+    const w = await mountList()
+    await vi.waitFor(() => expect(titles(w)).toEqual(page.map((b) => b.name)))
+  })
+
   it('opened without a query lists all categories under an empty title', async () => {
     const w = await mountList({})
     expect(sentBodies()[0]).not.toHaveProperty('classEduId')
