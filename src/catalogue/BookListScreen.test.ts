@@ -300,8 +300,7 @@ describe('book list', () => {
   it('opens the detail of a tapped book and clears the id when it closes', async () => {
     const w = await mountList()
     await w.findAll('.book-list-item')[1]!.trigger('click')
-    await flushPromises()
-    expect(inBody('.detail-stub')[0]?.dataset.book).toBe('2')
+    await vi.waitFor(() => expect(inBody('.detail-stub')[0]?.dataset.book).toBe('2'))
     inBody('.detail-close')[0]!.click()
     await flushPromises()
     expect(inBody('.detail-stub')[0]?.dataset.book ?? '').toBe('')
@@ -311,8 +310,7 @@ describe('book list', () => {
     const w = await mountList(undefined, true)
     expect(detailMounts.count).toBe(0)
     await w.findAll('.book-list-item')[1]!.trigger('click')
-    await flushPromises()
-    expect(detailMounts.count).toBe(1)
+    await vi.waitFor(() => expect(detailMounts.count).toBe(1))
     inBody('.detail-close')[0]!.click()
     await vi.waitFor(() => expect(inBody('.book-list-detail-dialog.v-overlay--active')).toHaveLength(0))
     await new Promise((resolve) => setTimeout(resolve, 50))
@@ -328,7 +326,7 @@ describe('book list', () => {
     retrieve.mockResolvedValue(firstReply())
     detailPage.mockClear()
     await mountList({ bookId: '7' })
-    expect(inBody('.detail-stub')[0]?.dataset.book).toBe('7')
+    await vi.waitFor(() => expect(inBody('.detail-stub')[0]?.dataset.book).toBe('7'))
     // Its detail is asked for beside the list, not once the detail's code has loaded.
     expect(detailPage).toHaveBeenCalledWith({ bookId: '7' })
     expect(detailPage.mock.invocationCallOrder[0]).toBeLessThan(retrieve.mock.invocationCallOrder.at(-1)!)
