@@ -141,11 +141,13 @@ describe('book list', () => {
     expect(w.find('.sort-label.active').text()).toBe('热门')
   })
 
-  it('draws a full page of twenty books, in the order of the reply', async () => {
+  it('draws a full page of twenty books in the order of the reply; the covers of the first screen load at once', async () => {
     const page = Array.from({ length: 20 }, (_, i) => book(i + 1))
     retrieve.mockResolvedValue(ok({ bookInfo: page }))
     const w = await mountList()
     await vi.waitFor(() => expect(titles(w)).toEqual(page.map((b) => b.name)))
+    const loading = w.findAll('img.book-cover').map((img) => img.attributes('loading'))
+    expect(loading).toEqual([...Array<string>(8).fill('eager'), ...Array<string>(12).fill('lazy')])
   })
 
   it('opened without a query lists all categories under an empty title', async () => {
