@@ -141,6 +141,15 @@ describe('book list', () => {
     expect(w.find('.sort-label.active').text()).toBe('热门')
   })
 
+  it('draws a full page of twenty books in the order of the reply; the covers of the first screen load at once', async () => {
+    const page = Array.from({ length: 20 }, (_, i) => book(i + 1))
+    retrieve.mockResolvedValue(ok({ bookInfo: page }))
+    const w = await mountList()
+    await vi.waitFor(() => expect(titles(w)).toEqual(page.map((b) => b.name)))
+    const loading = w.findAll('img.book-cover').map((img) => img.attributes('loading'))
+    expect(loading).toEqual([...Array<string>(8).fill('eager'), ...Array<string>(12).fill('lazy')])
+  })
+
   it('opened without a query lists all categories under an empty title', async () => {
     const w = await mountList({})
     expect(sentBodies()[0]).not.toHaveProperty('classEduId')
@@ -293,8 +302,7 @@ describe('book list', () => {
   it('opens the detail of a tapped book and clears the id when it closes', async () => {
     const w = await mountList()
     await w.findAll('.book-list-item')[1]!.trigger('click')
-    await flushPromises()
-    expect(inBody('.detail-stub')[0]?.dataset.book).toBe('2')
+    await vi.waitFor(() => expect(inBody('.detail-stub')[0]?.dataset.book).toBe('2'))
     inBody('.detail-close')[0]!.click()
     await flushPromises()
     expect(inBody('.detail-stub')[0]?.dataset.book ?? '').toBe('')
@@ -304,8 +312,7 @@ describe('book list', () => {
     const w = await mountList(undefined, true)
     expect(detailMounts.count).toBe(0)
     await w.findAll('.book-list-item')[1]!.trigger('click')
-    await flushPromises()
-    expect(detailMounts.count).toBe(1)
+    await vi.waitFor(() => expect(detailMounts.count).toBe(1))
     inBody('.detail-close')[0]!.click()
     await vi.waitFor(() => expect(inBody('.book-list-detail-dialog.v-overlay--active')).toHaveLength(0))
     await new Promise((resolve) => setTimeout(resolve, 50))
@@ -321,7 +328,7 @@ describe('book list', () => {
     retrieve.mockResolvedValue(firstReply())
     detailPage.mockClear()
     await mountList({ bookId: '7' })
-    expect(inBody('.detail-stub')[0]?.dataset.book).toBe('7')
+    await vi.waitFor(() => expect(inBody('.detail-stub')[0]?.dataset.book).toBe('7'))
     // Its detail is asked for beside the list, not once the detail's code has loaded.
     expect(detailPage).toHaveBeenCalledWith({ bookId: '7' })
     expect(detailPage.mock.invocationCallOrder[0]).toBeLessThan(retrieve.mock.invocationCallOrder.at(-1)!)

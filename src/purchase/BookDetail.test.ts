@@ -245,6 +245,23 @@ describe('book detail', () => {
       await tap('[data-tab="3"]')
       expect(page()).toContain('获奖信息')
     })
+
+    it.each([
+      ['Enter', 2, 'content'],
+      [' ', 3, 'reviews'],
+      ['a', 1, 'information'],
+    ])('the %j key on a tab chip chooses it as a tap does: chip %s is drawn chosen with its pane', async (key, chosen, pane) => {
+      mountDetail()
+      await flushPromises()
+      const chip = document.querySelector<HTMLElement>(`[data-tab="${key === 'a' ? 2 : chosen}"]`)!
+      const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
+      chip.dispatchEvent(press)
+      await flushPromises()
+      expect(press.defaultPrevented).toBe(key !== 'a')
+      const look = (tab: Element) => tab.classList.contains('v-chip--variant-flat') && tab.classList.contains('bg-primary')
+      expect([...document.querySelectorAll('[data-tab]')].filter(look).map((tab) => (tab as HTMLElement).dataset.tab)).toEqual([String(chosen)])
+      expect(document.querySelector(`[data-pane="${pane}"]`)).not.toBeNull()
+    })
   })
 
   describe('bottom bar', () => {
