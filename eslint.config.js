@@ -22,4 +22,12 @@ export default defineConfigWithVueTs(
     files: ['src/**/*.vue'],
     rules: { 'vue/no-v-html': 'error' },
   },
+  {
+    // The toolkit's index brings every component with its styles into the chunk that imports it.
+    files: ['src/**/*.vue', 'src/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/test-setup.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: 'vuetify/components', message: 'Import the component from its own module, such as vuetify/components/VBtn.' }] }],
+    },
+  },
 )
