@@ -133,7 +133,8 @@ describe('bookshelf list and grid', () => {
     expect(rows.map((r) => r.findAll('[data-entry]').length)).toEqual([3, 3, 1])
     expect(rows[2]!.findAll('.shelf-cell')).toHaveLength(3)
     await click(w, '[data-action="mode"]')
-    expect(w.findAll('.shelf-card')).toHaveLength(7)
+    // The list is drawn anew, its first screenful at once and the rest right after.
+    await vi.waitFor(() => expect(w.findAll('.shelf-card')).toHaveLength(7))
   })
 
   it.each<[string, Answer]>([

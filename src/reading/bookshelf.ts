@@ -103,6 +103,16 @@ export interface ShelfCard {
   bar: number
   /** Its cover loads at once rather than when scrolled near. */
   eager: boolean
+  /** The titles as they are when they hold no markup, so that they need no cleaning; else undefined. */
+  plainNameEng: string | undefined
+  plainName: string | undefined
+}
+
+/** A title that holds no tag and no character reference, as text; undefined for markup. */
+export function withoutMarkup(title: unknown): string | undefined {
+  if (title === null || title === undefined) return ''
+  const text = String(title)
+  return /[<&]/.test(text) ? undefined : text
 }
 
 /** The cards of a shelf; the first `eagerCount` load their covers at once. */
@@ -117,12 +127,15 @@ export function shelfCards(entries: readonly BookshelfEntry[], t: Translate, eag
     percent: percentText(entry.progress),
     bar: barValue(entry.progress),
     eager: index < eagerCount,
+    plainNameEng: withoutMarkup(entry.nameEng),
+    plainName: withoutMarkup(entry.name),
   }))
 }
 
 /**
- * Covers drawn as soon as the reply is there, without waiting to be scrolled to: about a phone's
- * first screenful in each mode (list cards are 142 px high, grid rows about 190 px). The largest
- * picture of the first screen is one of them, so it must not wait for the lazy loader.
+ * Entries that make up about a phone's first screenful in each mode (list cards are 142 px high,
+ * grid rows about 190 px): drawn in the task that gets the shelf, with their covers loading at
+ * once. The largest picture of the first screen is one of them, so it never waits for the lazy
+ * loader; the entries below follow in later tasks.
  */
-export const eagerCovers: Record<ShelfMode, number> = { list: 8, grid: 12 }
+export const firstScreenful: Record<ShelfMode, number> = { list: 6, grid: 12 }
