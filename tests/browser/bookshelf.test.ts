@@ -130,9 +130,9 @@ describe('the bookshelf tab', () => {
       Object.assign(window, { drawnTitles: drawn })
       new MutationObserver((records) => {
         for (const record of records) {
-          for (const node of record.addedNodes) {
+          for (const node of Array.from(record.addedNodes)) {
             if (!(node instanceof HTMLElement)) continue
-            const cards = node.matches('.shelf-card') ? [node] : [...node.querySelectorAll('.shelf-card')]
+            const cards = node.matches('.shelf-card') ? [node] : Array.from(node.querySelectorAll('.shelf-card'))
             for (const card of cards) drawn.push(card.querySelector('.shelf-title-en em') ? card.querySelector('.shelf-title-en')!.textContent : null)
           }
         }
