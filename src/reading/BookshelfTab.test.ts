@@ -121,7 +121,38 @@ describe('bookshelf list and grid', () => {
     expect(cards.map((c) => c.find('.shelf-percent').text())).toEqual(['46%', '0%', '0%'])
     expect(cards.map((c) => c.find('[data-badge="pin"]').exists())).toEqual([true, false, false])
     expect(cards[0]!.find('img').attributes('src')).toBe('/file/covers/1.png')
+    const bars = cards.map((c) => c.find('[role="progressbar"]'))
+    expect(bars.map((b) => [b.attributes('aria-valuenow'), b.attributes('aria-label')])).toEqual([
+      ['45.6', '阅读进度'],
+      ['0', '阅读进度'],
+      ['0', '阅读进度'],
+    ])
+    expect(bars[0]!.find('.v-progress-linear__determinate').attributes('style')).toContain('width: 45.6%')
     expect(w.find('[data-action="pin"]').exists()).toBe(false)
+  })
+
+  it('draws a long shelf in full and in order, the first screenful of covers loading at once', async () => {
+    answers.myBookcase.push(reply(200, Array.from({ length: 20 }, (_, i) => entry(i + 1))))
+    const w = await mountShelf()
+    await vi.waitFor(() => expect(w.findAll('.shelf-card')).toHaveLength(20))
+    const cards = w.findAll('.shelf-card')
+    expect(cards.map((c) => c.attributes('data-entry'))).toEqual(Array.from({ length: 20 }, (_, i) => String(i + 1)))
+    const loading = cards.map((c) => c.find('img').attributes('loading'))
+    expect(loading[0]).toBe('eager')
+    expect(loading[19]).toBe('lazy')
+    // the covers that load at once are the top ones
+    expect([...loading].sort()).toEqual(loading)
+  })
+
+  it('shows the placeholder, still named by the title, for a cover that fails to load', async () => {
+    answers.myBookcase.push(reply(200, [entry(1, { name: '<b>高数</b>' }), entry(2, { coverPath: '' })]))
+    const w = await mountShelf()
+    await w.find('[data-entry="1"] img').trigger('error')
+    const blank = w.find('[data-entry="1"] .shelf-cover-blank')
+    expect([blank.attributes('role'), blank.attributes('aria-label')]).toEqual(['img', '高数'])
+    expect(w.find('[data-entry="1"] img').exists()).toBe(false)
+    // no cover at all: a plain placeholder with nothing to read out
+    expect(w.find('[data-entry="2"] .shelf-cover-blank').attributes('role')).toBeUndefined()
   })
 
   it('shows seven entries in the grid as three rows with two empty cells at the end', async () => {
@@ -133,7 +164,8 @@ describe('bookshelf list and grid', () => {
     expect(rows.map((r) => r.findAll('[data-entry]').length)).toEqual([3, 3, 1])
     expect(rows[2]!.findAll('.shelf-cell')).toHaveLength(3)
     await click(w, '[data-action="mode"]')
-    expect(w.findAll('.shelf-card')).toHaveLength(7)
+    // The list is drawn anew, its first screenful at once and the rest right after.
+    await vi.waitFor(() => expect(w.findAll('.shelf-card')).toHaveLength(7))
   })
 
   it.each<[string, Answer]>([
@@ -214,6 +246,7 @@ describe('editing the shelf', () => {
     answers.topBookcase.push(reply(200))
     const w = await mountShelf()
     await click(w, '[data-action="edit"]')
+    expect(w.find('[data-action="edit"]').attributes('aria-pressed')).toBe('true')
     await click(w, '[data-entry="2"] [data-action="pin"]')
     expect(calls.filter(([name]) => name === 'readRule')).toHaveLength(0)
     expect(calls).toContainEqual(['topBookcase', { id: 2 }])

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { coverUrl, expiredMessage, expiryLine, gridRowCount, gridRows, isExpired, isPinned, nextMode, percentText, shelfFromData } from './bookshelf'
+import type { BookshelfEntry } from '@/service/reading'
+import { coverUrl, expiredMessage, expiryLine, gridRowCount, gridRows, isExpired, isPinned, nextMode, percentText, shelfCards, shelfFromData, withoutMarkup } from './bookshelf'
 
 describe('shelf grid', () => {
   it('lays seven entries out in three rows: three, three, and one with two empty cells', () => {
@@ -102,5 +103,48 @@ describe('rental expiry', () => {
   it('says why a run-out rental does not open, with its last day when known', () => {
     expect(expiredMessage({ expireDate: '2026-11-04' }, t)).toBe('租期已结束，本书不能阅读！到期日：2026-11-04')
     expect(expiredMessage({ expireDate: null }, t)).toBe('租期已结束，本书不能阅读！')
+  })
+})
+
+describe('what each shelf entry shows', () => {
+  const entry = (id: number, fields: Partial<BookshelfEntry> = {}): BookshelfEntry => ({
+    id,
+    bookId: String(100 + id),
+    name: `书${id}`,
+    nameEng: `Book ${id}`,
+    coverPath: '',
+    publishCompany: '',
+    publishYear: 2020,
+    ...fields,
+  })
+  const t = (key: string) => (key === 'bookInfo.expiredOn' ? '已过期：' : '到期：')
+
+  it('works out the texts, marks and bar of each entry in the order received', () => {
+    const cards = shelfCards(
+      [
+        entry(7, { name: '<b>高数</b> &amp; 线代', progress: 0.456, top: 1, expired: 1, expireDate: '2026-11-04' }),
+        entry(8, { progress: '0', expireDate: '2027-06-01' }),
+      ],
+      t,
+      1,
+    )
+    expect(cards.map((c) => [c.key, c.title, c.pinned, c.expired, c.expiry, c.percent, c.bar, c.eager])).toEqual([
+      ['7', '高数 & 线代', true, true, '已过期：2026-11-04', '46%', 45.6, true],
+      ['8', '书8', false, false, '到期：2027-06-01', '0%', 0, false],
+    ])
+    expect(cards[0]!.entry.bookId).toBe('107')
+  })
+
+  it.each<[unknown, string | undefined]>([
+    ['Calculus', 'Calculus'],
+    ['  高等数学 (第2版)  ', '  高等数学 (第2版)  '],
+    ['x < y', undefined],
+    ['<em>Calculus</em>', undefined],
+    ['AT&amp;T', undefined],
+    [2020, '2020'],
+    [null, ''],
+    [undefined, ''],
+  ])('title %j drawn as text: %j (undefined: through the markup cleaner)', (title, text) => {
+    expect(withoutMarkup(title)).toBe(text)
   })
 })

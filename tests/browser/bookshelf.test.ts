@@ -114,6 +114,41 @@ describe('the bookshelf tab', () => {
     await page.close()
   })
 
+  it('draws a title that holds markup formatted, and never a card before its title', async () => {
+    const entries = await shelf()
+    const page = await context.newPage()
+    // The demo shelf's titles are plain text; this one reply gives the first entry markup.
+    await page.route('**/userInfo/myBookcase', async (route) => {
+      const response = await route.fetch()
+      const reply = (await response.json()) as { data: ShelfEntry[] }
+      reply.data[0]!.nameEng = '<em>Formatted</em> title<script>document.title = "ran"</script>'
+      await route.fulfill({ response, json: reply })
+    })
+    // Each card's English title as it stood when the card went into the page.
+    await page.addInitScript(() => {
+      const drawn: (string | null)[] = []
+      Object.assign(window, { drawnTitles: drawn })
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of Array.from(record.addedNodes)) {
+            if (!(node instanceof HTMLElement)) continue
+            const cards = node.matches('.shelf-card') ? [node] : Array.from(node.querySelectorAll('.shelf-card'))
+            for (const card of cards) drawn.push(card.querySelector('.shelf-title-en em') ? card.querySelector('.shelf-title-en')!.textContent : null)
+          }
+        }
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await open(page, '/')
+    await expect.poll(() => page.locator('.shelf-card').count()).toBe(entries.length)
+    const first = page.locator('.shelf-card').first()
+    expect(await first.locator('.shelf-title-en').textContent()).toBe('Formatted title')
+    // The markup's code was waited for: the card came in with its formatted title, not before it.
+    expect(await page.evaluate(() => (window as unknown as { drawnTitles: (string | null)[] }).drawnTitles[0])).toBe('Formatted title')
+    expect(await page.locator('.shelf-card script').count()).toBe(0)
+    expect(await page.title()).not.toBe('ran')
+    await page.close()
+  })
+
   it('pins a book to the top in edit mode without opening it, and unpins it again', async () => {
     expect((await entryOf(PIN_BOOK)).top).toBeFalsy()
     const page = await shelfPage()
