@@ -24,16 +24,25 @@ export function afterFirstScreen(task: () => void, settleMs = 3000): void {
   else window.addEventListener('load', settle, { once: true })
 }
 
+/** Runs `task` in a task of its own once the screen has painted what is drawn now; gives a way to cancel it. */
+export function afterNextPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task)
+  })
+  return () => {
+    cancelAnimationFrame(frame)
+    if (timer !== undefined) clearTimeout(timer)
+  }
+}
+
 /**
  * Runs `task` once the browser has painted the frame being drawn: for work the first paint need
  * not wait for, which then does not hold it up either. At once where nothing is painted.
  */
 export function afterFirstPaint(task: () => void): void {
-  if (typeof window === 'undefined' || typeof window.requestAnimationFrame !== 'function') {
-    task()
-    return
-  }
-  window.requestAnimationFrame(() => setTimeout(task, 0))
+  if (typeof window === 'undefined' || typeof window.requestAnimationFrame !== 'function') task()
+  else afterNextPaint(task)
 }
 
 /**
