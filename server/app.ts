@@ -10,6 +10,7 @@ import { openDb } from './core/db.ts'
 import { ApiError, fail } from './core/envelope.ts'
 import { removeStaleTempFiles } from './core/startup.ts'
 import { boundTurns } from './core/turns.ts'
+import { serveBestCompressed } from './core/best-compression.ts'
 
 /** What a request that fails before reaching a handler is told. */
 const statusMessages: Record<number, string> = {
@@ -142,10 +143,12 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean; l
 const hashedAsset = /^\/assets\/[^/?]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\?|$)/
 
 /**
- * Serves as a web deployment would: replies compressed (brotli or gzip, as the client accepts),
- * hashed assets cached for a year, the page itself checked with the server on every start.
+ * Serves as a web deployment would: replies compressed (brotli or gzip, as the client accepts;
+ * hashed assets once, at the best level), hashed assets cached for a year, the page itself checked
+ * with the server on every start.
  */
 export async function serveCompressed(app: FastifyInstance): Promise<void> {
+  serveBestCompressed(app, (url) => hashedAsset.test(url))
   await app.register(fastifyCompress, {
     global: true,
     threshold: 1024,

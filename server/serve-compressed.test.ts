@@ -1,9 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { acceptedEncoding } from './core/best-compression.ts'
 import { startApp, type TestApp } from './testing/accounts.ts'
 
 // The stand-in serving a built app: a page, a hashed script, and a file without a hash.
@@ -63,5 +64,30 @@ describe('serving the built app', () => {
     expect(res.statusCode).toBe(200)
     const reply = JSON.parse(gunzipSync(res.rawPayload).toString()) as { code: number }
     expect(reply.code).toBe(200)
+  })
+
+  it('sends a hashed script at the best brotli level, the same bytes every time', async () => {
+    const best = brotliCompressSync(script, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
+    const first = await get('/assets/index-B6bKtq_l.js', 'gzip, deflate, br')
+    const again = await get('/assets/index-B6bKtq_l.js', 'gzip, deflate, br')
+    expect(first.headers['content-encoding']).toBe('br')
+    expect(first.rawPayload.length).toBeLessThanOrEqual(best.length + 16)
+    expect(Number(first.headers['content-length'])).toBe(first.rawPayload.length)
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
+    expect(brotliDecompressSync(again.rawPayload).toString()).toBe(script)
+  })
+})
+
+describe('the encoding a client accepts', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['GZIP', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['br;q=0.0', undefined],
+    ['identity', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%j: %s', (header, expected) => {
+    expect(acceptedEncoding(header)).toBe(expected)
   })
 })
