@@ -21,10 +21,8 @@ function mountRoot(start: 'cn' | 'en') {
   return i18n
 }
 
-/** The bridge comes up; the app asks for the language once the frame after it is painted. */
 async function deviceReady() {
   for (const callback of bridge.ready) callback()
-  await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)))
   await flushPromises()
 }
 
