@@ -10,6 +10,8 @@ import { startApp, type TestApp } from './testing/accounts.ts'
 // The stand-in serving a built app: a page, a hashed script, and a file without a hash.
 let t: TestApp
 let webDir: string
+// Above the size that is compressed at the best level: it goes through the on-the-fly compression.
+const big = `export const words = ${JSON.stringify(Array.from({ length: 60_000 }, (_, i) => `w${i}`))}\n`
 const script = `export const texts = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `text number ${i}`))}\n`
 
 beforeAll(async () => {
@@ -18,6 +20,7 @@ beforeAll(async () => {
   mkdirSync(join(webDir, 'pdfjs'))
   writeFileSync(join(webDir, 'index.html'), `<!doctype html><html><body>${'<p>page</p>'.repeat(200)}</body></html>`)
   writeFileSync(join(webDir, 'assets', 'index-B6bKtq_l.js'), script)
+  writeFileSync(join(webDir, 'assets', 'engine-C7dLq2xP.js'), big)
   writeFileSync(join(webDir, 'pdfjs', 'cmap.bin'), 'x'.repeat(4000))
   t = await startApp()
   await t.app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'] })
@@ -75,6 +78,16 @@ describe('serving the built app', () => {
     expect(Number(first.headers['content-length'])).toBe(first.rawPayload.length)
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
     expect(brotliDecompressSync(again.rawPayload).toString()).toBe(script)
+  })
+})
+
+describe('a hashed file too big for the best level', () => {
+  it('is still sent compressed, whole, and cached for a year', async () => {
+    expect(big.length).toBeGreaterThan(512 * 1024)
+    const res = await get('/assets/engine-C7dLq2xP.js', 'br')
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(big)
   })
 })
 

@@ -37,30 +37,26 @@ async function readAll(stream: Readable): Promise<Buffer> {
  * everything else keeps the on-the-fly compression. Must be added before that compression's hooks.
  */
 export function serveBestCompressed(app: FastifyInstance, immutable: (url: string) => boolean): void {
-  const compressed = new Map<string, Promise<Record<Encoding, Buffer> | Buffer>>()
+  const compressed = new Map<string, Promise<Record<Encoding, Buffer>>>()
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.method !== 'GET' || reply.statusCode !== 200 || !immutable(req.url) || !(payload instanceof Readable)) return payload
     const encoding = acceptedEncoding(req.headers['accept-encoding'])
     if (!encoding) return payload
+    // Too big for the best level: streamed as it is, to the on-the-fly compression.
+    if (Number(reply.getHeader('content-length')) > BEST_UP_TO) return payload
     const key = req.url.split('?')[0]!
     let entry = compressed.get(key)
     if (entry) payload.destroy()
     else {
-      entry = readAll(payload).then(async (raw) =>
-        raw.length > BEST_UP_TO
-          ? raw
-          : {
-              br: await brotliAsync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
-              gzip: await gzipAsync(raw, { level: 9 }),
-            },
-      )
+      entry = readAll(payload).then(async (raw) => ({
+        br: await brotliAsync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+        gzip: await gzipAsync(raw, { level: 9 }),
+      }))
       compressed.set(key, entry)
       // A file that could not be read is read again next time.
       entry.catch(() => compressed.delete(key))
     }
     const found = await entry
-    // Too big for the best level: the plain bytes, which the on-the-fly compression then takes.
-    if (Buffer.isBuffer(found)) return found
     reply.header('content-encoding', encoding)
     reply.header('vary', 'accept-encoding')
     reply.header('content-length', found[encoding].length)
