@@ -69,14 +69,16 @@ describe('serving the built app', () => {
     expect(reply.code).toBe(200)
   })
 
-  it('sends a hashed script at the best brotli level, the same bytes every time', async () => {
+  it('sends a hashed script at once, then at the best brotli level once that is made, the same bytes every time', async () => {
     const best = brotliCompressSync(script, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
     const first = await get('/assets/index-B6bKtq_l.js', 'gzip, deflate, br')
-    const again = await get('/assets/index-B6bKtq_l.js', 'gzip, deflate, br')
     expect(first.headers['content-encoding']).toBe('br')
-    expect(first.rawPayload.length).toBeLessThanOrEqual(best.length + 16)
-    expect(Number(first.headers['content-length'])).toBe(first.rawPayload.length)
-    expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
+    expect(brotliDecompressSync(first.rawPayload).toString()).toBe(script)
+    await expect.poll(async () => (await get('/assets/index-B6bKtq_l.js', 'br')).rawPayload.length).toBeLessThanOrEqual(best.length + 16)
+    const later = await get('/assets/index-B6bKtq_l.js', 'gzip, deflate, br')
+    const again = await get('/assets/index-B6bKtq_l.js', 'gzip, deflate, br')
+    expect(Number(later.headers['content-length'])).toBe(later.rawPayload.length)
+    expect(again.rawPayload.equals(later.rawPayload)).toBe(true)
     expect(brotliDecompressSync(again.rawPayload).toString()).toBe(script)
   })
 })

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises'
 import { Readable } from 'node:stream'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
@@ -25,19 +26,15 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
   return undefined
 }
 
-async function readAll(stream: Readable): Promise<Buffer> {
-  const chunks: Buffer[] = []
-  for await (const chunk of stream) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk))
-  return Buffer.concat(chunks)
-}
-
 /**
  * Files that never change under their name (`immutable(url)`) are compressed once at the best
- * level, as a deployment compresses them when it publishes the app, and served from memory after;
- * everything else keeps the on-the-fly compression. Must be added before that compression's hooks.
+ * level, as a deployment compresses them when it publishes the app, and served from memory after.
+ * The first request of each is not kept waiting for that: it, and everything else, goes out with
+ * the on-the-fly compression. Must be added before that compression's hooks.
  */
 export function serveBestCompressed(app: FastifyInstance, immutable: (url: string) => boolean): void {
-  const compressed = new Map<string, Promise<Record<Encoding, Buffer>>>()
+  /** Per file: undefined while it is being compressed (or could not be), then both encodings. */
+  const compressed = new Map<string, Record<Encoding, Buffer> | undefined>()
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.method !== 'GET' || reply.statusCode !== 200 || !immutable(req.url) || !(payload instanceof Readable)) return payload
     const encoding = acceptedEncoding(req.headers['accept-encoding'])
@@ -45,21 +42,27 @@ export function serveBestCompressed(app: FastifyInstance, immutable: (url: strin
     // Too big for the best level: streamed as it is, to the on-the-fly compression.
     if (Number(reply.getHeader('content-length')) > BEST_UP_TO) return payload
     const key = req.url.split('?')[0]!
-    let entry = compressed.get(key)
-    if (entry) payload.destroy()
-    else {
-      entry = readAll(payload).then(async (raw) => ({
-        br: await brotliAsync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
-        gzip: await gzipAsync(raw, { level: 9 }),
-      }))
-      compressed.set(key, entry)
-      // A file that could not be read is read again next time.
-      entry.catch(() => compressed.delete(key))
+    const best = compressed.get(key)
+    if (best) {
+      payload.destroy()
+      reply.header('content-encoding', encoding)
+      reply.header('vary', 'accept-encoding')
+      reply.header('content-length', best[encoding].length)
+      return best[encoding]
     }
-    const found = await entry
-    reply.header('content-encoding', encoding)
-    reply.header('vary', 'accept-encoding')
-    reply.header('content-length', found[encoding].length)
-    return found[encoding]
+    const path = (payload as Readable & { path?: unknown }).path
+    if (!compressed.has(key) && typeof path === 'string') {
+      // Compressed beside this first reply, which goes out at once with the on-the-fly compression.
+      compressed.set(key, undefined)
+      readFile(path)
+        .then(async (raw) => ({
+          br: await brotliAsync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+          gzip: await gzipAsync(raw, { level: 9 }),
+        }))
+        .then((both) => compressed.set(key, both))
+        // A file that could not be read is tried again next time.
+        .catch(() => compressed.delete(key))
+    }
+    return payload
   })
 }
