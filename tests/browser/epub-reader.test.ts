@@ -69,14 +69,17 @@ async function selectText(page: Page, length: number): Promise<string> {
   }, length)
 }
 
-/** A finger held on an element of the app page (not a page frame), through the browser's touch input. */
-async function longPress(page: Page, selector: string, ms: number): Promise<void> {
+/**
+ * A finger held on an element of the app page (not a page frame), through the browser's touch
+ * input, until what the hold brings up is there: however slow the machine, it is lifted only then.
+ */
+async function longPress(page: Page, selector: string, until: string): Promise<void> {
   const box = await page.locator(selector).boundingBox()
   if (!box) throw new Error(`${selector} is not on screen`)
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  await page.waitForTimeout(ms)
+  await page.locator(until).waitFor()
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
@@ -167,7 +170,7 @@ describe('EPUB reader', () => {
       await page.locator('.reader-contents-switch').getByText('笔记').click()
       const row = page.locator('.reader-note-row', { hasText: text })
       await expect.poll(() => row.count()).toBe(1)
-      await longPress(page, `.reader-note-row:has-text("${text}")`, 700)
+      await longPress(page, `.reader-note-row:has-text("${text}")`, '.reader-note-delete-confirm')
       await page.locator('.reader-note-delete-confirm').click()
       await expect.poll(() => message(page).textContent()).toBe('删除笔记成功！')
       await expect.poll(() => row.count()).toBe(0)

@@ -133,10 +133,10 @@ describe('orders', () => {
       const box = await code.boundingBox()
       if (!box) throw new Error('the code is not on screen')
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+      // Held until the copy is reported, however slow the machine; only then lifted.
       await page.mouse.down()
-      await page.waitForTimeout(900)
-      await page.mouse.up()
       await page.getByText('复制成功！').waitFor()
+      await page.mouse.up()
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text)
 
       const downloading = page.waitForEvent('download')
