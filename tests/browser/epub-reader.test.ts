@@ -74,6 +74,8 @@ async function selectText(page: Page, length: number): Promise<string> {
  * input, until what the hold brings up is there: however slow the machine, it is lifted only then.
  */
 async function longPress(page: Page, selector: string, until: string): Promise<void> {
+  // Measured only once it stands still: a sheet that is still sliding in would move it away.
+  await page.locator(selector).hover({ trial: true })
   const box = await page.locator(selector).boundingBox()
   if (!box) throw new Error(`${selector} is not on screen`)
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }

@@ -130,13 +130,17 @@ describe('orders', () => {
 
       const code = orderDetail.locator('[data-role="code"]').first()
       const text = ((await code.textContent()) ?? '').trim()
+      // The detail slides in: measured while it still moves, the press would land beside the
+      // code, or the code would slide out from under it and the press be cancelled.
+      await code.hover({ trial: true })
       const box = await code.boundingBox()
       if (!box) throw new Error('the code is not on screen')
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
       // Held until the copy is reported, however slow the machine; only then lifted.
       await page.mouse.down()
-      await page.getByText('复制成功！').waitFor()
+      await page.getByText(/复制(成功|失败)！/).waitFor()
       await page.mouse.up()
+      await expect(page.getByText('复制成功！').count()).resolves.toBe(1)
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text)
 
       const downloading = page.waitForEvent('download')
