@@ -27,6 +27,21 @@ export default defineConfigWithVueTs(
     files: ['src/**/*.vue', 'src/**/*.ts'],
     ignores: ['src/**/*.test.ts', 'src/test-setup.ts'],
     rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'vuetify/components', message: 'Import the component from its own module, such as vuetify/components/VBtn.' },
+            // The HTTP library loads with the first service call (src/service/http.ts), never with a screen.
+            { name: 'axios', message: 'Call the service through src/service/client.ts.', allowTypeImports: true },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/service/http.ts'],
+    rules: {
       'no-restricted-imports': ['error', { paths: [{ name: 'vuetify/components', message: 'Import the component from its own module, such as vuetify/components/VBtn.' }] }],
     },
   },

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { AxiosError } from 'axios'
 import { setToken } from '@/state/token'
 import { useUserStore } from '@/state/user'
-import { createClient, failureMsg, get, post, upload, useClient } from './client'
+import { failureMsg, get, post, upload, useClient } from './client'
+import { createClient } from './http'
 
 interface Seen {
   method?: string

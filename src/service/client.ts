@@ -1,7 +1,4 @@
-import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios'
-import { useUserStore } from '@/state/user'
-import { config } from './config'
-import { serviceHeaders } from './request-headers'
+import type { AxiosInstance } from 'axios'
 
 /** The body every service call answers with; `code` 200 is success. */
 export interface ServiceResponse<T = unknown> {
@@ -13,55 +10,40 @@ export interface ServiceResponse<T = unknown> {
 /** Query parameters of a GET call; parameters without a value are left out of the address. */
 export type Query = object
 
-/** HTTP statuses that fail with the HTTP error itself rather than the reply body. */
-const httpErrorStatuses = new Set([400, 401, 403, 405, 409])
-
 /** The reason a call fails with when the service says the sign-in is no longer valid. */
 export const signedOutReason = 'error'
 
-function prepare(request: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  const headers = serviceHeaders(request.method ?? 'get', request.data instanceof FormData)
-  for (const [name, value] of Object.entries(headers)) request.headers.set(name, value)
-  return request
-}
-
-function isServiceResponse(value: unknown): value is ServiceResponse {
+export function isServiceResponse(value: unknown): value is ServiceResponse {
   return !!value && typeof value === 'object' && 'code' in value
 }
 
-export function createClient(baseURL: string = config.BaseURL, timeout: number = config.timeOut): AxiosInstance {
-  // The service takes no cross-site token (the sign-in travels in its own header). With none to
-  // read, a request also leaves at once instead of after an asynchronous cookie lookup.
-  const http = axios.create({ baseURL, timeout, withXSRFToken: false })
-  // Synchronous: a request leaves the moment it is made, not after the running work has finished.
-  http.interceptors.request.use(prepare, undefined, { synchronous: true })
-  http.interceptors.response.use(
-    (response) => {
-      if (response.status === 200 && isServiceResponse(response.data) && response.data.code === 4102) {
-        // Signed out on the spot; the guard sends the user to sign-in at the next navigation.
-        void useUserStore().LogOut()
-        return Promise.reject(signedOutReason)
-      }
-      return response
-    },
-    (error: unknown) => {
-      if (error instanceof AxiosError && error.response) {
-        if (httpErrorStatuses.has(error.response.status)) return Promise.reject(error)
-        // A service that answers an error status with a Service response hands its msg to the screen.
-        return Promise.reject(error.response.data)
-      }
-      return Promise.reject(error)
-    },
-  )
-  return http
+// The HTTP library loads with the first call rather than with the screen that makes it: the
+// first screen's replies travel by the browser's own fetch, so no screen needs it to draw.
+let shared: AxiosInstance | Promise<AxiosInstance> | undefined
+
+/** The app's one Service client, loaded on first use. */
+export function client(): Promise<AxiosInstance> {
+  if (!shared) {
+    const loading: Promise<AxiosInstance> = import('./http').then(
+      ({ createClient }) => {
+        const made = createClient()
+        if (shared === loading) shared = made
+        return made
+      },
+      (error: unknown) => {
+        // A failed load (the network went away) is tried again by the next call.
+        if (shared === loading) shared = undefined
+        throw error
+      },
+    )
+    shared = loading
+  }
+  return Promise.resolve(shared)
 }
 
-let shared: AxiosInstance | undefined
-
-/** The app's one Service client. */
-export function client(): AxiosInstance {
-  shared ??= createClient()
-  return shared
+/** Loads the client ahead of the first call that needs it. */
+export function warmClient(): void {
+  client().catch(() => undefined)
 }
 
 /** Replaces the shared client; tests point it at their own server. */
@@ -70,17 +52,17 @@ export function useClient(instance: AxiosInstance): void {
 }
 
 export async function get<T = unknown>(path: string, params?: Query): Promise<ServiceResponse<T>> {
-  const response = await client().get<ServiceResponse<T>>(path, { params })
+  const response = await (await client()).get<ServiceResponse<T>>(path, { params })
   return response.data
 }
 
 export async function post<T = unknown>(path: string, body?: object): Promise<ServiceResponse<T>> {
-  const response = await client().post<ServiceResponse<T>>(path, body ?? {})
+  const response = await (await client()).post<ServiceResponse<T>>(path, body ?? {})
   return response.data
 }
 
 export async function upload<T = unknown>(path: string, form: FormData): Promise<ServiceResponse<T>> {
-  const response = await client().post<ServiceResponse<T>>(path, form)
+  const response = await (await client()).post<ServiceResponse<T>>(path, form)
   return response.data
 }
 
