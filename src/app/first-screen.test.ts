@@ -60,6 +60,9 @@ describe('pictures of the first screenful', () => {
     ['shelf', { not: 'a list' }, []],
     ['list', { bookInfo: Array.from({ length: 9 }, (_, k) => ({ bookId: k + 1, coverPath: `c/${k + 1}.svg` })) }, ['/c/1.svg', '/c/2.svg', '/c/3.svg', '/c/4.svg', '/c/5.svg', '/c/6.svg']],
     ['list', null, []],
+    ['detail', { bookId: 3, coverPath: '/covers/3.svg' }, ['/covers/3.svg']],
+    ['detail', { bookId: 3, coverPath: null }, []],
+    ['detail', 'rubbish', []],
   ] as const)('%s: %j', (screen, data, expected) => {
     expect(firstPictures(screen, data).map((address) => address.replace(/^.*?(\/[a-z]+\/[^/]+)$/, '$1'))).toEqual(expected)
   })

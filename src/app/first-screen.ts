@@ -59,8 +59,12 @@ function records(value: unknown): Record<string, unknown>[] {
 }
 
 /** Picture addresses the first screenful of `screen` shows, read from its reply's data. */
-export function firstPictures(screen: FirstScreen['kind'], data: unknown): string[] {
+export function firstPictures(screen: FirstScreen['kind'] | 'detail', data: unknown): string[] {
   const reply = data && typeof data === 'object' ? (data as Record<string, unknown>) : {}
+  if (screen === 'detail') {
+    // The detail's cover, addressed as the detail addresses it.
+    return typeof reply.coverPath === 'string' && reply.coverPath ? [`${config.ImgUrl}${reply.coverPath}`] : []
+  }
   const addresses =
     screen === 'home'
       ? records(reply.bannerList)
@@ -94,7 +98,7 @@ async function call(method: 'GET' | 'POST', path: string, body?: object): Early 
   }
 }
 
-function withPictures(screen: FirstScreen['kind'], reply: Early): Early {
+function withPictures(screen: FirstScreen['kind'] | 'detail', reply: Early): Early {
   void reply.then((res) => {
     if (res?.code !== 200) return
     for (const address of firstPictures(screen, res.data)) {
@@ -116,7 +120,8 @@ export function startFirstReplies(screen: FirstScreen): void {
     if (screen.bookId) {
       // A shared link opens the list with the book's detail on top: its reply and code travel too.
       const query = new URLSearchParams({ bookId: screen.bookId })
-      started.detail = { bookId: screen.bookId, reply: call('GET', `/m/v1/book/detailPage?${query}`) }
+      started.detail = { bookId: screen.bookId, reply: withPictures('detail', call('GET', `/m/v1/book/detailPage?${query}`)) }
+      void import('@/catalogue/BookListDetailDialog.vue').catch(() => undefined)
       void import('@/purchase/BookDetail.vue').catch(() => undefined)
     }
   }
