@@ -8,12 +8,18 @@ const imports: Record<string, string[]> = {
   home: ['vue', 'btn', 'img', 'carousel'],
   shelf: ['vue', 'btn', 'img', 'cover'],
   cover: ['img'],
-  shelfList: ['rich', 'cover'],
+  shelfList: ['rich', 'cover', 'card'],
+  card: ['cardText'],
+  // A later screen, not one of the first.
+  cart: ['card', 'articles'],
   articles: ['rich', 'divider'],
   rich: ['vue'],
-  list: ['btn', 'chip', 'rich', 'cover', 'listOnly'],
+  list: ['btn', 'chip', 'rich', 'cover', 'listOnly', 'field'],
 }
-const graph = { staticImports: (id: string) => imports[id] ?? [] }
+const graph = {
+  staticImports: (id: string) => imports[id] ?? [],
+  importers: (id: string) => Object.keys(imports).filter((from) => imports[from]!.includes(id)),
+}
 const screens = [
   { name: 'home', id: 'home', soonIds: ['articles'] },
   { name: 'shelf', id: 'shelf', soonIds: ['shelfList'] },
@@ -43,6 +49,10 @@ describe('first-screen chunks', () => {
       list: 'first-list',
       chip: 'first-list',
       listOnly: 'first-list',
+      // Needed to start, it goes with its screen. A later screen's 'card' is needed only soon after
+      // by the shelf, and keeps the automatic split: it is absent.
+      // 'cardText' too, which only 'card' imports.
+      field: 'first-list',
     })
     expect(groupNames(['home', 'shelf', 'list'])).toEqual(expect.arrayContaining([...new Set(Object.values(groups))]))
     expect(groupNames(['home', 'shelf', 'list'])).toHaveLength(26)

@@ -121,7 +121,6 @@ export function startFirstReplies(screen: FirstScreen): void {
       // A shared link opens the list with the book's detail on top: its reply and code travel too.
       const query = new URLSearchParams({ bookId: screen.bookId })
       started.detail = { bookId: screen.bookId, reply: withPictures('detail', call('GET', `/m/v1/book/detailPage?${query}`)) }
-      void import('@/catalogue/BookListDetailDialog.vue').catch(() => undefined)
       void import('@/purchase/BookDetail.vue').catch(() => undefined)
     }
   }

@@ -156,4 +156,28 @@ describe('book list, what is sent and what back does', () => {
     await page.goBack()
     await page.locator('[data-screen="home"]').waitFor()
   })
+
+  it('keeps the list where it was behind the book detail, however the detail is scrolled', async () => {
+    context = await phone(browser, 'zh-CN')
+    const page = await context.newPage()
+    await open(page, '/bookList')
+    const items = page.locator('.book-list-screen [data-book-id]')
+    await expect.poll(() => items.count()).toBeGreaterThan(12)
+    const lower = items.nth(12)
+    await lower.scrollIntoViewIfNeeded()
+    const place = await page.evaluate(() => window.scrollY)
+    expect(place).toBeGreaterThan(0)
+    await lower.click()
+    const detail = page.locator('[data-screen="bookDetail"]')
+    await detail.locator('.cover-picture').waitFor()
+    // Wheeled over the detail, up and down, past its ends: nothing of it reaches the page behind.
+    const box = (await detail.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    for (const delta of [2000, -4000, 4000]) await page.mouse.wheel(0, delta)
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(place)
+    await detail.locator('.title-back').first().click()
+    await detail.waitFor({ state: 'hidden' })
+    expect(await page.evaluate(() => window.scrollY)).toBe(place)
+    await expect(lower.isVisible()).resolves.toBe(true)
+  })
 })
