@@ -8,18 +8,12 @@ const imports: Record<string, string[]> = {
   home: ['vue', 'btn', 'img', 'carousel'],
   shelf: ['vue', 'btn', 'img', 'cover'],
   cover: ['img'],
-  shelfList: ['rich', 'cover', 'card'],
-  card: ['cardText'],
-  // A later screen, not one of the first.
-  cart: ['card', 'articles'],
+  shelfList: ['rich', 'cover'],
   articles: ['rich', 'divider'],
   rich: ['vue'],
-  list: ['btn', 'chip', 'rich', 'cover', 'listOnly', 'field'],
+  list: ['btn', 'chip', 'rich', 'cover', 'listOnly'],
 }
-const graph = {
-  staticImports: (id: string) => imports[id] ?? [],
-  importers: (id: string) => Object.keys(imports).filter((from) => imports[from]!.includes(id)),
-}
+const graph = { staticImports: (id: string) => imports[id] ?? [] }
 const screens = [
   { name: 'home', id: 'home', soonIds: ['articles'] },
   { name: 'shelf', id: 'shelf', soonIds: ['shelfList'] },
@@ -49,10 +43,6 @@ describe('first-screen chunks', () => {
       list: 'first-list',
       chip: 'first-list',
       listOnly: 'first-list',
-      // Needed to start, it goes with its screen. A later screen's 'card' is needed only soon after
-      // by the shelf, and keeps the automatic split: it is absent.
-      // 'cardText' too, which only 'card' imports.
-      field: 'first-list',
     })
     expect(groupNames(['home', 'shelf', 'list'])).toEqual(expect.arrayContaining([...new Set(Object.values(groups))]))
     expect(groupNames(['home', 'shelf', 'list'])).toHaveLength(26)

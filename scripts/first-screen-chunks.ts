@@ -17,8 +17,6 @@ export interface FirstScreen {
 
 interface Graph {
   staticImports: (id: string) => readonly string[]
-  /** The modules that import `id`, statically or not. */
-  importers?: (id: string) => readonly string[]
 }
 
 /** Every module `from` imports statically, directly or not, itself included. */
@@ -51,29 +49,9 @@ export function firstScreenGroups(graph: Graph, entries: readonly string[], scre
   const entry = staticClosure(graph, entries)
   const starts = screens.map((screen) => staticClosure(graph, [screen.id], entry))
   const soons = screens.map((screen) => staticClosure(graph, screen.soonIds, entry))
-  const all = new Set([...starts, ...soons].flatMap((set) => [...set]))
-  // What the screens fetch soon is loaded by its own import, wherever that is.
-  const roots = new Set(screens.flatMap((screen) => screen.soonIds))
-  const startOf = (id: string) => screens.filter((_, k) => starts[k]!.has(id)).map((screen) => screen.name)
-  // A module no screen needs to start that later screens import as well (a toolkit component, a
-  // service module) keeps the automatic split: in a screen's later chunk it would bring that whole
-  // chunk along wherever else it is used. So do the modules only such a module imports.
-  const shared = new Set<string>()
-  if (graph.importers) {
-    const outside = (by: string) => (!all.has(by) && !entry.has(by)) || shared.has(by)
-    for (let changed = true; changed; ) {
-      changed = false
-      for (const id of all) {
-        if (shared.has(id) || roots.has(id) || startOf(id).length || !graph.importers(id).some(outside)) continue
-        shared.add(id)
-        changed = true
-      }
-    }
-  }
   const groups = new Map<string, string>()
-  for (const id of all) {
-    if (shared.has(id)) continue
-    const start = startOf(id)
+  for (const id of new Set([...starts, ...soons].flatMap((set) => [...set]))) {
+    const start = screens.filter((_, k) => starts[k]!.has(id)).map((screen) => screen.name)
     const soon = screens.filter((_, k) => !starts[k]!.has(id) && soons[k]!.has(id)).map((screen) => screen.name)
     groups.set(id, groupName(start, soon))
   }
@@ -114,13 +92,7 @@ export function firstScreenChunks(root: string, screens: readonly FirstScreen[])
       },
     }),
     buildEnd() {
-      const graph: Graph = {
-        staticImports: (id) => this.getModuleInfo(id)?.importedIds ?? [],
-        importers: (id) => {
-          const info = this.getModuleInfo(id)
-          return [...(info?.importers ?? []), ...(info?.dynamicImporters ?? [])]
-        },
-      }
+      const graph: Graph = { staticImports: (id) => this.getModuleInfo(id)?.importedIds ?? [] }
       const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry)
       groups = firstScreenGroups(
         graph,
