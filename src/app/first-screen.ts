@@ -116,7 +116,9 @@ export function startFirstReplies(screen: FirstScreen): void {
   else if (screen.kind === 'shelf') started.shelf = withPictures('shelf', call('GET', '/m/v1/userInfo/myBookcase'))
   else {
     const body = firstListBody(screen.classId)
-    started.list = { body: JSON.stringify(body), reply: withPictures('list', call('POST', '/m/v1/book/retrieve', body)) }
+    const list = call('POST', '/m/v1/book/retrieve', body)
+    // Under a linked book's detail the list's covers are not seen first: the detail's cover is.
+    started.list = { body: JSON.stringify(body), reply: screen.bookId ? list : withPictures('list', list) }
     if (screen.bookId) {
       // A shared link opens the list with the book's detail on top: its reply and code travel too.
       const query = new URLSearchParams({ bookId: screen.bookId })
