@@ -6,6 +6,7 @@ import { startTranslation } from '@/locale/translation'
 import { settingsStore } from '@/state/settings'
 import { isSignedIn } from '@/state/token'
 import { useUserStore } from '@/state/user'
+import { warmClient } from '@/service/client'
 import App from './App.vue'
 import { startFirstScreen } from './first-screen'
 import { installGuard } from './guard'
@@ -44,7 +45,11 @@ export function startApp(selector = '#app') {
     .catch(() => undefined)
     .then(() => nextTurn())
     .then(() => app.mount(selector))
-  // The message bar's parts load once the first screen has settled, so the first message is instant.
-  afterFirstScreen(() => void preloadMessageBar().catch(() => undefined))
+  // Once the first screen has settled: the message bar's parts, so the first message is instant, and
+  // the service client, which no first screen needs to draw but the user's first action does.
+  afterFirstScreen(() => {
+    void preloadMessageBar().catch(() => undefined)
+    warmClient()
+  })
   return { app, router, i18n, pinia }
 }

@@ -52,8 +52,6 @@ export function createToolkit() {
     const locale = createLocale(options.locale)
     const goTo = createGoTo(undefined, locale)
     return {
-      locale,
-      theme,
       install(app: App) {
         const appScope = effectScope()
         appScope.run(() => theme.install(app))
