@@ -36,6 +36,20 @@ export function watchHomeBack({ closeInner, history = window.history, target = w
   // Coming back to the tab onto its own entry (from a screen opened here) needs no second one.
   if (!marked(history.state)) pushEntry()
 
+  /**
+   * A back step lands on the entry below, and the browser then scrolls the page to where that
+   * entry was left: the top, when the tab was opened. Closing a dialog over the page moves nothing,
+   * so the page is put back where it is now, in the frame the browser's own scroll happens in.
+   */
+  function keepPlace(): void {
+    if (typeof target.requestAnimationFrame !== 'function' || typeof target.scrollTo !== 'function') return
+    const x = target.scrollX
+    const y = target.scrollY
+    target.requestAnimationFrame(() => {
+      if (target.scrollX !== x || target.scrollY !== y) target.scrollTo(x, y)
+    })
+  }
+
   // The step taken on the user's behalf arrives as a back event of its own, which is not the user's.
   let leaving = false
   function onPopState(event: PopStateEvent): void {
@@ -46,8 +60,10 @@ export function watchHomeBack({ closeInner, history = window.history, target = w
     if (marked(event.state)) return
     // A move to another address (a link, a forward step) is no back press on this tab.
     if (href() !== ownHref) return
-    if (closeInner()) pushEntry()
-    else {
+    if (closeInner()) {
+      keepPlace()
+      pushEntry()
+    } else {
       leaving = true
       history.back()
       // At the start of the history there is no step to take and no event comes.

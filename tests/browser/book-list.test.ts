@@ -157,7 +157,7 @@ describe('book list, what is sent and what back does', () => {
     await page.locator('[data-screen="home"]').waitFor()
   })
 
-  it('keeps the list where it was behind the book detail, however the detail is scrolled', async () => {
+  it('keeps the list where it was behind the book detail, however the detail is scrolled or closed', async () => {
     context = await phone(browser, 'zh-CN')
     const page = await context.newPage()
     await open(page, '/bookList')
@@ -178,6 +178,13 @@ describe('book list, what is sent and what back does', () => {
     await detail.locator('.title-back').first().click()
     await detail.waitFor({ state: 'hidden' })
     expect(await page.evaluate(() => window.scrollY)).toBe(place)
+    await expect(lower.isVisible()).resolves.toBe(true)
+    // Closed by the phone's back button, too: the step back does not take the list to its top.
+    await lower.click()
+    await detail.locator('.cover-picture').waitFor()
+    await page.goBack()
+    await detail.waitFor({ state: 'hidden' })
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(place)
     await expect(lower.isVisible()).resolves.toBe(true)
   })
 })
