@@ -192,6 +192,17 @@ interface Control {
 
 const controls: Control[] = [
   {
+    // An institution's cart counts copies: a double tap would put two in it.
+    name: 'add to cart',
+    request: '**/m/v1/shopCart/joinShopCart',
+    reach: async (page) => {
+      await open(page, '/bookList?bookId=1')
+      const add = '[data-screen="bookDetail"] [data-action="add-to-cart"]'
+      await page.locator(`${add}:not([disabled])`).waitFor()
+      return add
+    },
+  },
+  {
     name: 'submit order',
     request: '**/m/v1/orderInfo/checkCreateOrderList**',
     reach: async (page) => {
