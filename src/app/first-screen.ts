@@ -27,6 +27,9 @@ const SIGNED_OUT = 4102
 
 const started: { home?: Early; shelf?: Early; list?: { body: string; reply: Early }; detail?: { bookId: string; reply: Early } } = {}
 
+/** Tab replies asked for at start that have come back as plain answers, until a tab takes them. */
+const arrived: { home?: ServiceResponse; shelf?: ServiceResponse } = {}
+
 /**
  * The screen the app opens on at `path`, when it is one whose reply can start early: where the
  * guard's first navigation ends, with the tab it remembers or opens.
@@ -110,9 +113,17 @@ function withPictures(screen: FirstScreen['kind'] | 'detail', reply: Early): Ear
   return reply
 }
 
+/** Keeps the tab's reply once it is in, so that a tab drawn after it draws with it at once. */
+function kept(screen: 'home' | 'shelf', reply: Early): Early {
+  void reply.then((res) => {
+    if (res && started[screen] === reply) arrived[screen] = res
+  })
+  return reply
+}
+
 /** Asks for the replies of `screen` now; the screen takes them with the `takeFirst…` calls below. */
 export function startFirstReplies(screen: FirstScreen): void {
-  if (screen.kind === 'home') started.home = withPictures('home', call('GET', '/m/v1/home/getHomePage'))
+  if (screen.kind === 'home') started.home = kept('home', withPictures('home', call('GET', '/m/v1/home/getHomePage')))
   else if (screen.kind === 'shelf') started.shelf = withPictures('shelf', call('GET', '/m/v1/userInfo/myBookcase'))
   else {
     const body = firstListBody(screen.classId)
@@ -136,7 +147,20 @@ function orAgain<T>(early: Early | undefined, request: () => Promise<ServiceResp
 export function takeFirstReply<T>(screen: 'home' | 'shelf', request: () => Promise<ServiceResponse<T>>): Promise<ServiceResponse<T>> {
   const early = started[screen]
   delete started[screen]
+  delete arrived[screen]
   return orAgain(early, request)
+}
+
+/**
+ * The tab's reply asked for at start, taken, if it is already in: the tab then draws its first frame
+ * with it instead of a frame later. `undefined` (nothing taken) while it is still on its way.
+ */
+export function takeArrivedReply<T>(screen: 'home' | 'shelf'): ServiceResponse<T> | undefined {
+  const reply = arrived[screen] as ServiceResponse<T> | undefined
+  if (!reply) return undefined
+  delete arrived[screen]
+  delete started[screen]
+  return reply
 }
 
 /** The list's reply asked for at start if it was asked with this very body, taken once; else `request`. */

@@ -7,6 +7,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { createVuetify } from 'vuetify'
 import { createTranslation } from '@/locale/i18n'
 import type { HomePage } from '@/service/home'
+import { startFirstScreen } from '@/app/first-screen'
 import HomeTab from './HomeTab.vue'
 
 const service = vi.hoisted(() => ({ getHomePage: vi.fn(), getJournalismDetail: vi.fn(), moreJournalismDetail: vi.fn() }))
@@ -44,7 +45,7 @@ function page(): HomePage {
 let wrapper: VueWrapper | undefined
 let router: Router
 
-async function mountHome({ locale = 'cn', answered = true } = {}) {
+async function mountHome({ locale = 'cn', answered = true, settle = true } = {}) {
   localStorage.setItem('locale', JSON.stringify({ _type: 'string', value: locale }))
   if (answered) localStorage.setItem('isFirst', 'true')
   router = createRouter({
@@ -61,7 +62,12 @@ async function mountHome({ locale = 'cn', answered = true } = {}) {
     attachTo: document.body,
     global: { plugins: [createVuetify(), createTranslation(locale === 'en' ? 'en' : 'cn'), router, createPinia()] },
   })
-  await flushPromises()
+  if (settle) {
+    // The banner carousel comes in after the first paint.
+    await flushPromises()
+    await vi.dynamicImportSettled()
+    await flushPromises()
+  }
   return wrapper
 }
 
@@ -110,6 +116,22 @@ describe('home tab sections', () => {
     expect(router.currentRoute.value.query).toEqual({ classId: '85790', title: '工学' })
   })
 
+  it('draws the banner and the grid in its first frame when the reply asked for at start is in', async () => {
+    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(Response.json({ code: 200, msg: '', data: page() }))))
+    try {
+      startFirstScreen('/', {}, false, null)
+      await flushPromises()
+      const w = await mountHome({ settle: false })
+      // The first banner, as a plain picture in the strip's place until the carousel is in.
+      expect(w.find('.home-banners-first img.home-banner').attributes('src')).toMatch(/\/banners\/1\.svg$/)
+      expect(rowSizes(w)).toEqual([5, 2])
+      expect(w.find('.home-recommendation').exists()).toBe(true)
+      expect(service.getHomePage).not.toHaveBeenCalled()
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('shows no grid for another language', async () => {
     const w = await mountHome({ locale: 'fr' })
     expect(w.find('.category-grid').exists()).toBe(false)
@@ -146,10 +168,16 @@ describe('home tab sections', () => {
   })
 
   it('advances the banners by itself every 6 seconds', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'] })
     try {
       const w = await mountHome()
       const shown = () => (w.vm as unknown as { bannerIndex: number }).bannerIndex
+      // The carousel comes in on a task after the first paint.
+      await vi.advanceTimersByTimeAsync(20)
+      await vi.dynamicImportSettled()
+      await flushPromises()
+      expect(w.findAll('.v-carousel img.home-banner')).toHaveLength(1)
+      expect(w.find('.home-banners-first').exists()).toBe(false)
       expect(shown()).toBe(0)
       await vi.advanceTimersByTimeAsync(5900)
       expect(shown()).toBe(0)

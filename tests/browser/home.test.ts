@@ -56,7 +56,13 @@ describe('store home', () => {
         const banners = page.locator('.home-banners')
         expect((await banners.boundingBox())?.height).toBe(125)
         await expect.poll(() => page.locator('img.home-banner').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+        // The carousel takes the first banner's place at the same size, and advances by itself.
+        await page.locator('.v-carousel.home-banners').waitFor()
+        expect((await banners.boundingBox())?.height).toBe(125)
+        const shownBanner = page.locator('.home-banners .v-window-item--active img.home-banner')
+        expect(await shownBanner.getAttribute('alt')).toBe('横幅1')
         await shot(page, 'home-zh')
+        await expect.poll(() => shownBanner.getAttribute('alt'), { timeout: 30_000 }).toBe('横幅2')
 
         await page.locator('.category-cell', { hasText: '工学' }).click()
         await expect.poll(() => hashOf(page)).toBe('#/bookList?classId=85790&title=工学')
