@@ -47,4 +47,14 @@ describe('first-screen chunks', () => {
     expect(groupNames(['home', 'shelf', 'list'])).toEqual(expect.arrayContaining([...new Set(Object.values(groups))]))
     expect(groupNames(['home', 'shelf', 'list'])).toHaveLength(26)
   })
+
+  it('leaves a stylesheet only needed soon to the automatic split when a later part imports it too', () => {
+    const withCss: Record<string, string[]> = { ...imports, shelfList: ['rich', 'cover', 'card.css', 'list.css'], detail: ['card.css'] }
+    const importers = (id: string) => Object.keys(withCss).filter((by) => withCss[by]!.includes(id))
+    const groups = firstScreenGroups({ staticImports: (id) => withCss[id] ?? [], importers }, ['entry'], screens)
+    // The detail (opened later) would otherwise load the shelf list's chunk for the card's look.
+    expect(groups.has('card.css')).toBe(false)
+    expect(groups.get('list.css')).toBe('soon-shelf')
+    expect(groups.get('shelfList')).toBe('soon-shelf')
+  })
 })

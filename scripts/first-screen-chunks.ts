@@ -17,7 +17,11 @@ export interface FirstScreen {
 
 interface Graph {
   staticImports: (id: string) => readonly string[]
+  /** Modules that import `id`, statically or not; without it, none are known. */
+  importers?: (id: string) => readonly string[]
 }
+
+const stylesheet = /\.css(\?|$)/
 
 /** Every module `from` imports statically, directly or not, itself included. */
 export function staticClosure(graph: Graph, from: readonly string[], stop: ReadonlySet<string> = new Set()): Set<string> {
@@ -50,9 +54,14 @@ export function firstScreenGroups(graph: Graph, entries: readonly string[], scre
   const starts = screens.map((screen) => staticClosure(graph, [screen.id], entry))
   const soons = screens.map((screen) => staticClosure(graph, screen.soonIds, entry))
   const groups = new Map<string, string>()
-  for (const id of new Set([...starts, ...soons].flatMap((set) => [...set]))) {
+  const all = new Set([...starts, ...soons].flatMap((set) => [...set]))
+  for (const id of all) {
     const start = screens.filter((_, k) => starts[k]!.has(id)).map((screen) => screen.name)
     const soon = screens.filter((_, k) => !starts[k]!.has(id) && soons[k]!.has(id)).map((screen) => screen.name)
+    // A stylesheet no screen needs to start, which a later part imports too: in a soon chunk it
+    // would make that part load the chunk's code as well (the shelf's list for the book detail's
+    // card look), so it keeps the automatic split.
+    if (!start.length && stylesheet.test(id) && graph.importers?.(id).some((by) => !all.has(by) && !entry.has(by))) continue
     groups.set(id, groupName(start, soon))
   }
   return groups
@@ -92,7 +101,13 @@ export function firstScreenChunks(root: string, screens: readonly FirstScreen[])
       },
     }),
     buildEnd() {
-      const graph: Graph = { staticImports: (id) => this.getModuleInfo(id)?.importedIds ?? [] }
+      const graph: Graph = {
+        staticImports: (id) => this.getModuleInfo(id)?.importedIds ?? [],
+        importers: (id) => {
+          const info = this.getModuleInfo(id)
+          return [...(info?.importers ?? []), ...(info?.dynamicImporters ?? [])]
+        },
+      }
       const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry)
       groups = firstScreenGroups(
         graph,

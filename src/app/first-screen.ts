@@ -135,6 +135,7 @@ export function startFirstReplies(screen: FirstScreen): void {
       const query = new URLSearchParams({ bookId: screen.bookId })
       started.detail = { bookId: screen.bookId, reply: withPictures('detail', call('GET', `/m/v1/book/detailPage?${query}`)) }
       void import('@/purchase/BookDetail.vue').catch(() => undefined)
+      void import('@/catalogue/BookListDetailDialog.vue').catch(() => undefined)
     }
   }
 }

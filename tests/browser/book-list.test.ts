@@ -134,6 +134,22 @@ describe('book list, what is sent and what back does', () => {
     }
   })
 
+  it('opens a shared link to a book with the detail drawn in its card look, without the bookshelf’s code', async () => {
+    context = await phone(browser, 'zh-CN')
+    const page = await context.newPage()
+    const scripts: string[] = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname.split('/').pop() ?? '')
+    })
+    await open(page, '/bookList?bookId=1')
+    const detail = page.locator('[data-screen="bookDetail"]')
+    await detail.locator('.price-option').first().waitFor()
+    // The toolkit card's look (its own stylesheet) is there: a white card without rounded corners.
+    expect(await page.locator('.detail-card').evaluate((card) => getComputedStyle(card).backgroundColor)).toBe('rgb(255, 255, 255)')
+    // The bookshelf tab and its list are not what this start needs.
+    expect(scripts.filter((name) => /^(first|soon)-shelf-[\w-]{8}\.js$/.test(name))).toEqual([])
+  })
+
   it('closes the book detail on back before it leaves the list', async () => {
     context = await phone(browser, 'zh-CN')
     const page = await context.newPage()
