@@ -24,7 +24,7 @@ export default defineConfig({
     iconModules(),
     eagerPartsInTests(),
     firstScreenChunks(fileURLToPath(new URL('.', import.meta.url)), [
-      { name: 'home', module: 'src/catalogue/HomeTab.vue', soon: ['src/catalogue/NewsArticleList.vue'] },
+      { name: 'home', module: 'src/catalogue/HomeTab.vue', soon: ['src/catalogue/NewsArticleList.vue', 'src/catalogue/HomeBanners.vue'] },
       { name: 'shelf', module: 'src/reading/BookshelfTab.vue', soon: ['src/reading/BookshelfList.vue'] },
       { name: 'list', module: 'src/catalogue/BookListScreen.vue', soon: ['src/purchase/BookDetail.vue'] },
     ]),

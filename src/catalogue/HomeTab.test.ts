@@ -63,9 +63,9 @@ async function mountHome({ locale = 'cn', answered = true, settle = true } = {})
     global: { plugins: [createVuetify(), createTranslation(locale === 'en' ? 'en' : 'cn'), router, createPinia()] },
   })
   if (settle) {
-    // The banner carousel comes in after the first paint.
+    // The article list and the banner carousel come in after the first paint.
     await flushPromises()
-    await vi.dynamicImportSettled()
+    await vi.waitFor(() => expect(wrapper!.find('.v-carousel').exists()).toBe(true))
     await flushPromises()
   }
   return wrapper
@@ -170,7 +170,8 @@ describe('home tab sections', () => {
   it('advances the banners by itself every 6 seconds', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'] })
     try {
-      const w = await mountHome()
+      const w = await mountHome({ settle: false })
+      await flushPromises()
       const shown = () => (w.vm as unknown as { bannerIndex: number }).bannerIndex
       // The carousel comes in on a task after the first paint.
       await vi.advanceTimersByTimeAsync(20)
