@@ -7,6 +7,7 @@ import type { ServiceResponse } from '@/service/client'
 import { config } from '@/service/config'
 import { serviceHeaders } from '@/service/request-headers'
 import { decide } from './guard'
+import { nextTurn } from './idle'
 
 /**
  * The first screen's replies are asked for as soon as the app knows which screen it opens on, so
@@ -134,8 +135,11 @@ export function startFirstReplies(screen: FirstScreen): void {
       // A shared link opens the list with the book's detail on top: its reply and code travel too.
       const query = new URLSearchParams({ bookId: screen.bookId })
       started.detail = { bookId: screen.bookId, reply: withPictures('detail', call('GET', `/m/v1/book/detailPage?${query}`)) }
-      void import('@/purchase/BookDetail.vue').catch(() => undefined)
-      void import('@/catalogue/BookListDetailDialog.vue').catch(() => undefined)
+      // On a turn of its own: asking for code adds a preload link per file, work the list's start need not wait for.
+      void nextTurn().then(() => {
+        import('@/purchase/BookDetail.vue').catch(() => undefined)
+        import('@/catalogue/BookListDetailDialog.vue').catch(() => undefined)
+      })
     }
   }
 }

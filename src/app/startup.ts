@@ -25,11 +25,13 @@ export function startLanguage(): LanguageCode {
   return 'cn'
 }
 
-/** Starts the app, in order: router, toolkit, language, store, guard, root screen. */
-export function startApp(selector = '#app') {
+/**
+ * Starts the app: router, store, guard and the first screen's replies at once; the toolkit and the
+ * language on a turn of their own; the root screen on the next. Each is a short task rather than
+ * one long one, and the first screen's replies and code travel meanwhile.
+ */
+export function startApp(selector = '#app'): void {
   const router = createRouter({ history: createWebHashHistory(), routes })
-  const vuetify = createToolkit()
-  const { i18n, ready } = startTranslation(startLanguage())
   const pinia = createPinia()
   const app = createApp(App)
   app.use(pinia)
@@ -38,11 +40,16 @@ export function startApp(selector = '#app') {
   // The first tab's reply travels while the tab's code loads.
   const opening = router.resolve(location.hash.slice(1) || '/')
   startFirstScreen(opening.path, opening.query, isSignedIn(), user.currentPage)
-  app.use(vuetify).use(router).use(i18n)
-  // Drawn once the language's table is in: at once in Chinese, after one small fetch in English.
-  // On a turn of its own: loading the code and drawing the first screen are two tasks, not one long one.
-  ready
-    .catch(() => undefined)
+  // Installing the router starts the first navigation, which asks for the first screen's code.
+  app.use(router)
+  const language = startLanguage()
+  void nextTurn()
+    .then(() => {
+      const { i18n, ready } = startTranslation(language)
+      app.use(createToolkit()).use(i18n)
+      // Drawn once the language's table is in: at once in Chinese, after one small fetch in English.
+      return ready.catch(() => undefined)
+    })
     .then(() => nextTurn())
     .then(() => app.mount(selector))
   // Once the first screen has settled: the message bar's parts, so the first message is instant, and
@@ -51,5 +58,4 @@ export function startApp(selector = '#app') {
     void preloadMessageBar().catch(() => undefined)
     warmClient()
   })
-  return { app, router, i18n, pinia }
 }
