@@ -141,13 +141,38 @@ describe('book list, what is sent and what back does', () => {
     page.on('request', (r) => {
       if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname.split('/').pop() ?? '')
     })
+    // Where the detail's card is in the first frame it is drawn, and the transitions it runs.
+    await page.addInitScript(() => {
+      const seen = { firstTop: undefined as number | undefined, transitions: [] as string[] }
+      Object.assign(window, { __detail: seen })
+      new MutationObserver(() => {
+        const card = document.querySelector('.detail-card')
+        if (card && seen.firstTop === undefined) {
+          seen.firstTop = Number.NaN
+          requestAnimationFrame(() => (seen.firstTop = card.getBoundingClientRect().top))
+        }
+        for (const el of Array.from(document.querySelectorAll('[class*="dialog-bottom-transition-"]')))
+          for (const name of Array.from(el.classList)) if (name.endsWith('-active') && !seen.transitions.includes(name)) seen.transitions.push(name)
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+    })
     await open(page, '/bookList?bookId=1')
     const detail = page.locator('[data-screen="bookDetail"]')
     await detail.locator('.price-option').first().waitFor()
+    const seen = () => page.evaluate(() => (window as unknown as { __detail: { firstTop: number; transitions: string[] } }).__detail)
+    // The linked book is there at once, not sliding up over the list.
+    await expect.poll(async () => Number.isNaN((await seen()).firstTop)).toBe(false)
+    expect((await seen()).firstTop).toBe(await page.locator('.detail-card').evaluate((card) => card.getBoundingClientRect().top))
+    expect((await seen()).transitions).toEqual([])
     // The toolkit card's look (its own stylesheet) is there: a white card without rounded corners.
     expect(await page.locator('.detail-card').evaluate((card) => getComputedStyle(card).backgroundColor)).toBe('rgb(255, 255, 255)')
     // The bookshelf tab and its list are not what this start needs.
     expect(scripts.filter((name) => /^(first|soon)-shelf-[\w-]{8}\.js$/.test(name))).toEqual([])
+    // Closing it slides it away, and a book opened from the list slides up.
+    await page.goBack()
+    await detail.waitFor({ state: 'hidden' })
+    await page.locator('.book-list-screen [data-book-id]').first().click()
+    await detail.waitFor()
+    await expect.poll(async () => (await seen()).transitions).toEqual(['dialog-bottom-transition-leave-active', 'dialog-bottom-transition-enter-active'])
   })
 
   it('closes the book detail on back before it leaves the list', async () => {
