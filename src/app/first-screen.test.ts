@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { firstListBody, firstPictures, firstScreenOf, startFirstScreen, takeArrivedReply, takeFirstDetail, takeFirstList, takeFirstReply } from './first-screen'
+import { firstListBody, firstPictures, firstScreenOf, startFirstScreen, takeArrivedHome, takeFirstDetail, takeFirstList, takeFirstReply } from './first-screen'
 import { startBookDetail, takeBookDetail } from '@/purchase/detail-request'
 
 vi.mock('@/service/books', () => ({ detailPage: vi.fn(() => Promise.resolve({ code: 200, msg: 'again', data: {} })) }))
@@ -86,23 +86,22 @@ describe('replies asked for at start', () => {
     answer = () => new Promise((resolve) => (reply = resolve))
     startFirstScreen('/', {}, false, null)
     // On its way: nothing to draw with yet, and the tab's later take still gets it.
-    expect(takeArrivedReply('home')).toBeUndefined()
+    expect(takeArrivedHome()).toBeUndefined()
     reply(Response.json({ code: 200, msg: 'early', data: {} }))
-    await vi.waitFor(() => expect(takeArrivedReply('home')).toMatchObject({ msg: 'early' }))
-    expect(takeArrivedReply('home')).toBeUndefined()
+    await vi.waitFor(() => expect(takeArrivedHome()).toMatchObject({ msg: 'early' }))
+    expect(takeArrivedHome()).toBeUndefined()
     await expect(takeFirstReply('home', again)).resolves.toMatchObject({ msg: 'again' })
   })
 
   it('keeps nothing to draw with once the tab has taken its reply, or when it needs asking again', async () => {
     startFirstScreen('/', {}, false, null)
     await expect(takeFirstReply('home', again)).resolves.toMatchObject({ msg: 'early' })
-    expect(takeArrivedReply('home')).toBeUndefined()
+    expect(takeArrivedHome()).toBeUndefined()
     answer = () => Promise.resolve(Response.json({ code: 4102, msg: '' }))
-    startFirstScreen('/', {}, true, null)
-    await expect(takeFirstReply('shelf', again)).resolves.toMatchObject({ msg: 'again' })
-    startFirstScreen('/', {}, true, null)
+    startFirstScreen('/', {}, false, null)
     await new Promise((resolve) => setTimeout(resolve))
-    expect(takeArrivedReply('shelf')).toBeUndefined()
+    expect(takeArrivedHome()).toBeUndefined()
+    await expect(takeFirstReply('home', again)).resolves.toMatchObject({ msg: 'again' })
   })
 
   // Anything but a plain answer goes through the service client again, which handles it as always.

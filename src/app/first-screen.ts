@@ -28,8 +28,8 @@ const SIGNED_OUT = 4102
 
 const started: { home?: Early; shelf?: Early; list?: { body: string; reply: Early }; detail?: { bookId: string; reply: Early } } = {}
 
-/** Tab replies asked for at start that have come back as plain answers, until a tab takes them. */
-const arrived: { home?: ServiceResponse; shelf?: ServiceResponse } = {}
+/** The home reply asked for at start once it has come back as a plain answer, until the tab takes it. */
+let arrivedHome: ServiceResponse | undefined
 
 /**
  * The screen the app opens on at `path`, when it is one whose reply can start early: where the
@@ -114,17 +114,17 @@ function withPictures(screen: FirstScreen['kind'] | 'detail', reply: Early): Ear
   return reply
 }
 
-/** Keeps the tab's reply once it is in, so that a tab drawn after it draws with it at once. */
-function kept(screen: 'home' | 'shelf', reply: Early): Early {
+/** Keeps the home reply once it is in, so that a tab drawn after it draws with it at once. */
+function kept(reply: Early): Early {
   void reply.then((res) => {
-    if (res && started[screen] === reply) arrived[screen] = res
+    if (res && started.home === reply) arrivedHome = res
   })
   return reply
 }
 
 /** Asks for the replies of `screen` now; the screen takes them with the `takeFirst…` calls below. */
 export function startFirstReplies(screen: FirstScreen): void {
-  if (screen.kind === 'home') started.home = kept('home', withPictures('home', call('GET', '/m/v1/home/getHomePage')))
+  if (screen.kind === 'home') started.home = kept(withPictures('home', call('GET', '/m/v1/home/getHomePage')))
   else if (screen.kind === 'shelf') started.shelf = withPictures('shelf', call('GET', '/m/v1/userInfo/myBookcase'))
   else {
     const body = firstListBody(screen.classId)
@@ -152,19 +152,19 @@ function orAgain<T>(early: Early | undefined, request: () => Promise<ServiceResp
 export function takeFirstReply<T>(screen: 'home' | 'shelf', request: () => Promise<ServiceResponse<T>>): Promise<ServiceResponse<T>> {
   const early = started[screen]
   delete started[screen]
-  delete arrived[screen]
+  if (screen === 'home') arrivedHome = undefined
   return orAgain(early, request)
 }
 
 /**
- * The tab's reply asked for at start, taken, if it is already in: the tab then draws its first frame
+ * The home reply asked for at start, taken, if it is already in: the tab then draws its first frame
  * with it instead of a frame later. `undefined` (nothing taken) while it is still on its way.
  */
-export function takeArrivedReply<T>(screen: 'home' | 'shelf'): ServiceResponse<T> | undefined {
-  const reply = arrived[screen] as ServiceResponse<T> | undefined
+export function takeArrivedHome<T>(): ServiceResponse<T> | undefined {
+  const reply = arrivedHome as ServiceResponse<T> | undefined
   if (!reply) return undefined
-  delete arrived[screen]
-  delete started[screen]
+  arrivedHome = undefined
+  delete started.home
   return reply
 }
 
