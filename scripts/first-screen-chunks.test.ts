@@ -25,7 +25,7 @@ describe('first-screen chunks', () => {
     expect([...staticClosure(graph, ['shelf'], new Set(['vue']))].sort()).toEqual(['btn', 'cover', 'img', 'shelf'])
   })
 
-  it('groups modules by the screens that need them to start and soon after, and leaves the entry alone', () => {
+  it('groups modules by the screens that need them to start and soon after, the entry\'s included', () => {
     const groups = Object.fromEntries(firstScreenGroups(graph, ['entry'], screens))
     expect(groups).toEqual({
       home: 'first-home',
@@ -43,6 +43,8 @@ describe('first-screen chunks', () => {
       list: 'first-list',
       chip: 'first-list',
       listOnly: 'first-list',
+      // Named although the entry imports it: the chunking keeps what the entry uses in the entry.
+      vue: 'first-home-shelf-list',
     })
     expect(groupNames(['home', 'shelf', 'list'])).toEqual(expect.arrayContaining([...new Set(Object.values(groups))]))
     expect(groupNames(['home', 'shelf', 'list'])).toHaveLength(26)

@@ -46,13 +46,17 @@ function groupName(start: readonly string[], soon: readonly string[]): string {
  * (`first-…`) and those that need it only soon after drawing (`soon-…`), each in the screens' order.
  * A screen's start then loads only chunks it needs to start. A module's imports are needed by the
  * same screens at least as early, so chunks only import chunks of the same or more screens and
- * never one another in a circle. Modules of the entry and modules absent from the map keep the
- * automatic split.
+ * never one another in a circle. Modules absent from the map keep the automatic split.
+ *
+ * Modules the entry reaches are named too: its closure runs through the toolkit's index modules
+ * and holds far more than the entry keeps once unused code is dropped, and whatever it drops that
+ * a screen uses (the toolkit's small helpers) would otherwise come as a file of its own each. What
+ * the entry does keep stays in it: the entry's group is asked first.
  */
 export function firstScreenGroups(graph: Graph, entries: readonly string[], screens: readonly { name: string; id: string; soonIds: string[] }[]): Map<string, string> {
   const entry = staticClosure(graph, entries)
-  const starts = screens.map((screen) => staticClosure(graph, [screen.id], entry))
-  const soons = screens.map((screen) => staticClosure(graph, screen.soonIds, entry))
+  const starts = screens.map((screen) => staticClosure(graph, [screen.id]))
+  const soons = screens.map((screen) => staticClosure(graph, screen.soonIds))
   const groups = new Map<string, string>()
   const all = new Set([...starts, ...soons].flatMap((set) => [...set]))
   for (const id of all) {

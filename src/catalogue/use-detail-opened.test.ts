@@ -18,10 +18,10 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function opened(initially: boolean) {
+function opened(initially: boolean, atOnce = false) {
   const open = ref(initially)
   const scope = effectScope()
-  const result = scope.run(() => useDetailOpened(open))!
+  const result = scope.run(() => useDetailOpened(open, atOnce))!
   return { open, result, scope }
 }
 
@@ -59,6 +59,15 @@ describe('detail opened', () => {
     await Promise.resolve()
     vi.runAllTimers()
     expect(sanitizeMarkup).toHaveBeenCalledTimes(1)
+  })
+
+  it('a book opened by the app\'s address: the dialog is drawn at once and stays', async () => {
+    const { open, result } = opened(true, true)
+    expect(result.value).toBe(true)
+    open.value = false
+    await Promise.resolve()
+    vi.runAllTimers()
+    expect(result.value).toBe(true)
   })
 
   it('does nothing more once its owner has gone', () => {

@@ -24,6 +24,9 @@ export function onDeviceReady(callback: () => void): void {
 
 /** The device's preferred language as a BCP 47 tag, such as "zh-CN" or "en-US". */
 export async function preferredLanguage(): Promise<string> {
+  // In a browser the plugin answers with the browser's language, after loading code of its own
+  // that the first screen would wait for.
+  if (!Capacitor.isNativePlatform()) return navigator.language
   const { value } = await Device.getLanguageTag()
   return value
 }

@@ -134,7 +134,7 @@ describe('book list, what is sent and what back does', () => {
     }
   })
 
-  it('opens a shared link to a book with the detail drawn in its card look, without the bookshelf’s code', async () => {
+  it('opens a shared link to a book with the detail drawn first, in its card look, without the bookshelf’s code', async () => {
     context = await phone(browser, 'zh-CN')
     const page = await context.newPage()
     const scripts: string[] = []
@@ -143,9 +143,12 @@ describe('book list, what is sent and what back does', () => {
     })
     // Where the detail's card is in the first frame it is drawn, and the transitions it runs.
     await page.addInitScript(() => {
-      const seen = { firstTop: undefined as number | undefined, transitions: [] as string[] }
+      const seen = { firstTop: undefined as number | undefined, transitions: [] as string[], rowsBeforeDetail: undefined as number | undefined }
       Object.assign(window, { __detail: seen })
       new MutationObserver(() => {
+        // How many of the list's rows (hidden under the detail) were there when the book's own text came.
+        if (seen.rowsBeforeDetail === undefined && document.querySelector('.detail-card .title-cn')?.textContent?.trim())
+          seen.rowsBeforeDetail = document.querySelectorAll('.book-list-screen [data-book-id]').length
         const card = document.querySelector('.detail-card')
         if (card && seen.firstTop === undefined) {
           seen.firstTop = Number.NaN
@@ -158,15 +161,22 @@ describe('book list, what is sent and what back does', () => {
     await open(page, '/bookList?bookId=1')
     const detail = page.locator('[data-screen="bookDetail"]')
     await detail.locator('.price-option').first().waitFor()
-    const seen = () => page.evaluate(() => (window as unknown as { __detail: { firstTop: number; transitions: string[] } }).__detail)
+    const seen = () =>
+      page.evaluate(() => (window as unknown as { __detail: { firstTop: number; transitions: string[]; rowsBeforeDetail?: number } }).__detail)
     // The linked book is there at once, not sliding up over the list.
     await expect.poll(async () => Number.isNaN((await seen()).firstTop)).toBe(false)
     expect((await seen()).firstTop).toBe(await page.locator('.detail-card').evaluate((card) => card.getBoundingClientRect().top))
     expect((await seen()).transitions).toEqual([])
+    // Drawn before the list under it: the list's rows (and their covers) wait for it.
+    expect((await seen()).rowsBeforeDetail).toBe(0)
+    await expect.poll(() => page.locator('.book-list-screen [data-book-id]').count()).toBeGreaterThan(0)
     // The toolkit card's look (its own stylesheet) is there: a white card without rounded corners.
     expect(await page.locator('.detail-card').evaluate((card) => getComputedStyle(card).backgroundColor)).toBe('rgb(255, 255, 255)')
     // The bookshelf tab and its list are not what this start needs.
     expect(scripts.filter((name) => /^(first|soon)-shelf-[\w-]{8}\.js$/.test(name))).toEqual([])
+    // Nor a file of its own for each of the toolkit's small helpers, the toolkit's accessibility
+    // fixes or the browser's stand-in for the device plugin: each was one more request to wait for.
+    expect(scripts.filter((name) => /^(box|animation|anchor|deepEqual|getScrollParent|isFixedPosition|toolkit-a11y|web)-[\w-]{8}\.js$/.test(name))).toEqual([])
     // Closing it slides it away, and a book opened from the list slides up.
     await page.goBack()
     await detail.waitFor({ state: 'hidden' })
