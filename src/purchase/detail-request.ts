@@ -1,7 +1,28 @@
 import { takeFirstDetail } from '@/app/first-screen'
+import { sanitizeMarkup } from '@/app/sanitize'
 import { detailPage } from '@/service/books'
 
 type DetailReply = ReturnType<typeof detailPage>
+
+/** The markup the detail shows as it opens: the titles over the cover and the information tab's texts. */
+const FIRST_MARKUP = ['name', 'nameEng', 'summary', 'authorSummary'] as const
+
+/**
+ * Makes the markup of a book's reply safe as soon as the reply is in, in a task of its own: the
+ * sanitiser remembers its results, so the detail's first draw (a long task already) finds them
+ * made. The first use also sets the sanitiser up.
+ */
+function prepareMarkup(reply: DetailReply): void {
+  reply
+    .then((res) => {
+      const data: unknown = res?.code === 200 ? res.data : undefined
+      if (!data || typeof data !== 'object') return
+      setTimeout(() => {
+        for (const field of FIRST_MARKUP) sanitizeMarkup((data as Record<string, unknown>)[field])
+      })
+    })
+    .catch(() => undefined)
+}
 
 /** The detail asked for as a book was opened, before the detail's own code had loaded. */
 let started: { bookId: string; reply: DetailReply } | undefined
@@ -13,6 +34,7 @@ export function startBookDetail(bookId: string): void {
   const reply = takeFirstDetail(bookId, () => detailPage({ bookId }))
   // Looked at when the detail takes it; a reply nobody takes is no error.
   reply.catch(() => undefined)
+  prepareMarkup(reply)
   started = { bookId, reply }
 }
 
