@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { afterFirstScreen } from './idle'
+import { afterFirstScreen, whenIdle } from './idle'
 
 describe('warm-ups after the first screen', () => {
   beforeEach(() => {
@@ -32,6 +32,34 @@ describe('warm-ups after the first screen', () => {
     expect(task).toHaveBeenCalledTimes(1)
     vi.runAllTimers()
     window.dispatchEvent(new Event(type))
+    expect(task).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('work at an idle moment', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  it('waits for the idle moment, at most as long as it is told', () => {
+    const idle = vi.fn()
+    vi.stubGlobal('requestIdleCallback', idle)
+    const task = vi.fn()
+    whenIdle(task, 800)
+    expect(task).not.toHaveBeenCalled()
+    expect(idle).toHaveBeenCalledWith(expect.any(Function), { timeout: 800 })
+    ;(idle.mock.calls[0]![0] as () => void)()
+    expect(task).toHaveBeenCalledTimes(1)
+  })
+
+  it('runs on a later task where the browser has no idle callbacks', () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('requestIdleCallback', undefined)
+    const task = vi.fn()
+    whenIdle(task)
+    expect(task).not.toHaveBeenCalled()
+    vi.runAllTimers()
     expect(task).toHaveBeenCalledTimes(1)
   })
 })

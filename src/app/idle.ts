@@ -39,6 +39,15 @@ export function afterNextPaint(task: () => void): () => void {
 }
 
 /**
+ * Runs `task` at the page's next idle moment, or after `timeoutMs` if none comes: for work that
+ * should not lengthen what the screen is drawing, but must not wait long either.
+ */
+export function whenIdle(task: () => void, timeoutMs = 1000): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => task(), { timeout: timeoutMs })
+  else setTimeout(task)
+}
+
+/**
  * Runs `task` once the browser has painted the frame being drawn: for work the first paint need
  * not wait for, which then does not hold it up either. At once where nothing is painted.
  */

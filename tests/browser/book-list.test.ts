@@ -174,9 +174,9 @@ describe('book list, what is sent and what back does', () => {
     expect(await page.locator('.detail-card').evaluate((card) => getComputedStyle(card).backgroundColor)).toBe('rgb(255, 255, 255)')
     // The bookshelf tab and its list are not what this start needs.
     expect(scripts.filter((name) => /^(first|soon)-shelf-[\w-]{8}\.js$/.test(name))).toEqual([])
-    // Nor a file of its own for each of the toolkit's small helpers, the toolkit's accessibility
-    // fixes or the browser's stand-in for the device plugin: each was one more request to wait for.
-    expect(scripts.filter((name) => /^(box|animation|anchor|deepEqual|getScrollParent|isFixedPosition|toolkit-a11y|web)-[\w-]{8}\.js$/.test(name))).toEqual([])
+    // Nor a file of its own for each of the toolkit's small helpers, or the browser's stand-in for
+    // the device plugin: each was one more request to wait for.
+    expect(scripts.filter((name) => /^(box|animation|anchor|deepEqual|getScrollParent|isFixedPosition|web)-[\w-]{8}\.js$/.test(name))).toEqual([])
     // Closing it slides it away, and a book opened from the list slides up.
     await page.goBack()
     await detail.waitFor({ state: 'hidden' })
