@@ -99,10 +99,10 @@ describe('home tab sections', () => {
     expect(rowSizes(w)).toEqual([5, 2])
     const names = w.findAll('.category-name').map((n) => n.text())
     expect(names.slice(0, 2)).toEqual(['哲学', '经济学'])
-    expect(w.find('[data-class-id="85601"] img').exists()).toBe(true)
+    expect(w.find('[data-class-id="85601"] svg').exists()).toBe(true)
     // An id without a picture shows its name only.
     const unknown = w.find('[data-class-id="99999"]')
-    expect(unknown.find('img').exists()).toBe(false)
+    expect(unknown.find('svg').exists()).toBe(false)
     expect(unknown.text()).toBe('新学科')
   })
 

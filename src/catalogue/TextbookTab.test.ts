@@ -82,8 +82,8 @@ describe('textbook tab', () => {
   it('shows a picture only for areas that have one, and none on the all-books entry', async () => {
     const w = await mountTab()
     const rows = w.findAll('.textbook-class')
-    expect(rows.map((r) => r.find('img').exists())).toEqual([false, true, false])
-    expect(rows[1]?.find('img').attributes()).toMatchObject({ width: '20', height: '20' })
+    expect(rows.map((r) => r.find('svg').exists())).toEqual([false, true, false])
+    expect(rows[1]?.find('.textbook-class-picture').attributes('style')).toContain('width: 20px; height: 20px')
   })
 
   it('asks in English with "en" and shows the names as they come', async () => {

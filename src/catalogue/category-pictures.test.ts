@@ -8,7 +8,7 @@ describe('category pictures', () => {
     expect(categoryPictureIds).toEqual(shipped)
     const urls = shipped.map((id) => ownCategoryPicture(id))
     expect(new Set(urls).size).toBe(shipped.length)
-    urls.forEach((u) => expect(u).toBeTruthy())
+    urls.forEach((u) => expect(u).toMatch(/^<svg[\s\S]*<\/svg>\s*$/))
   })
 
   it('finds a picture whether the id comes as a number or a text', () => {

@@ -51,7 +51,9 @@ describe('store home', () => {
         expect(await page.locator('.privacy-card').count()).toBe(0)
 
         expect(await rowSizes(page)).toEqual([5, 5, 3])
-        expect(await page.locator('.category-cell img').count()).toBe(13)
+        // Each category's picture is drawn in the page (an <img> of SVG was a document of its own to build).
+        expect(await page.locator('.category-cell svg').count()).toBe(13)
+        expect(await page.locator('.category-cell img').count()).toBe(0)
         expect(await page.locator('.news-item').count()).toBe(5)
         const banners = page.locator('.home-banners')
         expect((await banners.boundingBox())?.height).toBe(125)

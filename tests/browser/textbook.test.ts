@@ -64,7 +64,8 @@ describe('textbook classification', () => {
     const label = (s: Sub) => `${s.name} ( ${s.bookNum} )`
     await expect.poll(async () => trimmed(await rowsOf(page, '.textbook-subclass'))).toEqual(first.aggVos.filter((s) => s.bookNum > 0).map(label))
     await page.locator('.textbook-class.active').filter({ hasText: first.name }).waitFor()
-    await expect.poll(() => page.locator('.textbook-class img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    // The area's picture is drawn, at its size.
+    expect(await page.locator('.textbook-class svg').first().evaluate((svg) => svg.getBoundingClientRect().width)).toBe(20)
     await shot(page, 'textbook-tab-cn')
 
     const engineering = areas.find((a) => a.name === '工学')!
