@@ -17,9 +17,7 @@ export function afterFirstScreen(task: () => void, settleMs = 3000): void {
   for (const type of inputs) window.addEventListener(type, run, { capture: true, passive: true })
   const idle = () => {
     // The page may be gone by then (a test's window is torn down while the timer still runs).
-    if (typeof window === 'undefined') return
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: settleMs })
-    else run()
+    if (typeof window !== 'undefined') whenIdle(run, settleMs)
   }
   const settle = () => setTimeout(idle, settleMs)
   if (document.readyState === 'complete') settle()
