@@ -22,6 +22,21 @@ describe('closing what lies over the found books', () => {
     expect(search.closeInner()).toBe(false)
   })
 
+  it('closes a sheet open over the book detail before the detail', () => {
+    const search = useBookSearch('bookList')
+    let sheetOpen = true
+    search.setCloseOverDetail(() => (sheetOpen ? !(sheetOpen = false) : false))
+    search.openBook('7')
+    expect(search.closeInner()).toBe(true)
+    expect([sheetOpen, search.showBookDetail.value]).toEqual([false, true])
+    expect(search.closeOpenDetail()).toBe(true)
+    expect(search.showBookDetail.value).toBe(false)
+    // With no detail open there is nothing to ask the detail.
+    sheetOpen = true
+    expect(search.closeOpenDetail()).toBe(false)
+    expect(sheetOpen).toBe(true)
+  })
+
   it('closes only an open book detail when asked for the detail alone', () => {
     const search = useBookSearch('bookList')
     search.toggleFilter()

@@ -168,11 +168,19 @@ export function useBookSearch(kind: SearchKind, classId?: string) {
     selectedBookId.value = ''
   }
 
-  /** Closes the book detail if it is open, and says whether it was. */
+  /** What lies over the open detail (its share or buy sheet, a form), closed by the detail itself. */
+  let closeOverDetail: () => boolean = () => false
+
+  /** Closes what lies over the open book detail, or else the detail, and says whether anything was open. */
   function closeOpenDetail(): boolean {
     if (!showBookDetail.value) return false
-    closeBookDetail()
+    if (!closeOverDetail()) closeBookDetail()
     return true
+  }
+
+  /** Set by the part that shows the detail: closes what is open over it, saying whether anything was. */
+  function setCloseOverDetail(close: () => boolean): void {
+    closeOverDetail = close
   }
 
   /** Closes what lies over the list, the book detail before the filter sheet; false when nothing did. */
@@ -227,6 +235,7 @@ export function useBookSearch(kind: SearchKind, classId?: string) {
     openBook,
     closeBookDetail,
     closeOpenDetail,
+    setCloseOverDetail,
     closeInner,
     reset,
   }

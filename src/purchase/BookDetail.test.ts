@@ -608,5 +608,18 @@ describe('book detail', () => {
       expect(service.copyText).toHaveBeenCalledWith(expect.stringMatching(/#\/bookList\?bookId=7$/))
       expect(page()).toContain('复制成功！')
     })
+
+    it('is what the phone\'s back closes first, and then nothing more over the detail', async () => {
+      const { wrapper } = mountDetail()
+      await flushPromises()
+      const detail = wrapper.findComponent(BookDetail).vm as unknown as { closeInner: () => boolean }
+      expect(detail.closeInner()).toBe(false)
+      await tap('[data-action="share"]')
+      expect(document.querySelector('.v-overlay--active [data-sheet="share"]')).not.toBeNull()
+      expect(detail.closeInner()).toBe(true)
+      await flushPromises()
+      await vi.waitFor(() => expect(document.querySelector('.v-overlay--active [data-sheet="share"]')).toBeNull())
+      expect(detail.closeInner()).toBe(false)
+    })
   })
 })

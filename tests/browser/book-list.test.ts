@@ -208,6 +208,26 @@ describe('book list, what is sent and what back does', () => {
     await page.locator('[data-screen="home"]').waitFor()
   })
 
+  it('closes the share sheet on back before the book detail under it', async () => {
+    context = await phone(browser, 'zh-CN')
+    const page = await context.newPage()
+    await open(page, '/bookList')
+    await page.locator('.book-list-screen [data-book-id]').first().click()
+    const detail = page.locator('[data-screen="bookDetail"]')
+    await detail.locator('.cover-picture').waitFor()
+    await detail.locator('[data-action="share"]').click()
+    const sheet = page.locator('[data-sheet="share"]')
+    await sheet.waitFor()
+    await page.goBack()
+    await sheet.waitFor({ state: 'hidden' })
+    expect(await detail.isVisible()).toBe(true)
+    // The next back closes the detail, and the list is there with nothing left over it.
+    await page.goBack()
+    await detail.waitFor({ state: 'hidden' })
+    expect(await page.locator('.book-list-screen').isVisible()).toBe(true)
+    expect(await sheet.isVisible()).toBe(false)
+  })
+
   it('keeps the list where it was behind the book detail, however the detail is scrolled or closed', async () => {
     context = await phone(browser, 'zh-CN')
     const page = await context.newPage()
